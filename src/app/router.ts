@@ -1,0 +1,122 @@
+import {
+  createRouter,
+  createWebHistory,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router'
+import { appName } from './constants'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Header text and document title; absent on the sign-in area. */
+    title?: string
+    /** Header picture: an icon name or an image asset name. */
+    icon?: string
+    image?: string
+    /** Only for a signed-in user. */
+    auth?: boolean
+    /** Show the full-screen background picture. */
+    bgFill?: boolean
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: () => import('@/shell/External.vue'),
+    children: [
+      { path: '', name: 'Home', component: () => import('@/accounts/Home.vue'), meta: { bgFill: true } },
+      {
+        path: 'register',
+        name: 'Register',
+        component: () => import('@/accounts/Register.vue'),
+        meta: { bgFill: true },
+      },
+      {
+        path: 'forgot-password',
+        name: 'Forgot Password',
+        component: () => import('@/accounts/ForgotPassword.vue'),
+        meta: { bgFill: true },
+      },
+    ],
+  },
+  {
+    path: '/main',
+    component: () => import('@/shell/Main.vue'),
+    meta: { auth: true },
+    children: [
+      {
+        // Every screen of the signed-in area sits in the page frame.
+        path: '',
+        component: () => import('@/shell/Page.vue'),
+        children: [
+          { path: '', redirect: { name: 'Park Lot' } },
+          {
+            path: 'parking',
+            name: 'Park Lot',
+            component: () => import('@/parking/GetParkLot.vue'),
+            meta: { title: 'Estacionar', image: 'parking-sign.png', auth: true },
+          },
+          {
+            path: 'irregularities',
+            name: 'Irregularities',
+            component: () => import('@/irregularities/Irregularities.vue'),
+            meta: { title: 'Irregularidades', icon: 'pencil', auth: true },
+          },
+          {
+            path: 'vehicles',
+            name: 'My Vehicles',
+            component: () => import('@/parking/MyVehicles.vue'),
+            meta: { title: 'Meus veículos', icon: 'car', auth: true },
+          },
+          {
+            path: 'credit',
+            name: 'Buy Credit',
+            component: () => import('@/payments/BuyCredit.vue'),
+            meta: { title: 'Comprar Crédito', icon: 'cart', auth: true },
+          },
+          {
+            path: 'payment/:code?',
+            name: 'Payment OK',
+            component: () => import('@/payments/PaymentOK.vue'),
+            meta: { title: 'Pagamento Confirmado', icon: 'cart', auth: true },
+          },
+          {
+            path: 'history',
+            name: 'History',
+            component: () => import('@/history/History.vue'),
+            meta: { title: 'Histórico', icon: 'history', auth: true },
+          },
+          {
+            path: 'config',
+            name: 'Config',
+            component: () => import('@/accounts/Configurations.vue'),
+            meta: { title: 'Configurações', icon: 'cog', auth: true },
+          },
+        ],
+      },
+    ],
+  },
+]
+
+/** The document title of a route: its title, " | " and the app's name, or the name alone. */
+export function documentTitle(title: string | undefined): string {
+  return title ? `${title} | ${appName}` : appName
+}
+
+export interface RouterOptions {
+  /** The bearer token held right now ("" when nobody is signed in). */
+  getToken: () => string
+  history?: RouterHistory
+}
+
+export function createAppRouter({ getToken, history = createWebHistory() }: RouterOptions): Router {
+  const router = createRouter({ history, routes })
+  router.beforeEach((to) => {
+    if (to.matched.some((record) => record.meta.auth) && !getToken()) return { name: 'Home' }
+    document.title = documentTitle(to.meta.title)
+    return true
+  })
+  return router
+}

@@ -1,0 +1,10 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+/** The components that "show-modal" may open, by name; each loads with its first opening. */
+export const modalComponents: Record<string, Component> = {
+  BuyParkingTime: defineAsyncComponent(() => import('@/parking/BuyParkingTime.vue')),
+  VehicleEdition: defineAsyncComponent(() => import('@/parking/VehicleEdition.vue')),
+  PayIrregularity: defineAsyncComponent(() => import('@/irregularities/PayIrregularity.vue')),
+  HistoryFilter: defineAsyncComponent(() => import('@/history/HistoryFilter.vue')),
+  Confirmation: defineAsyncComponent(() => import('./Confirmation.vue')),
+}
