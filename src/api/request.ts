@@ -61,9 +61,6 @@ function reasonOf(statusText: string, data: unknown): string {
 export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
   const baseUrl = options.baseUrl.replace(/\/+$/, '')
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs
-  // Looked up per call so a fetch replaced after start-up (tests, polyfills) is the one used;
-  // called unbound, since a browser's fetch refuses any `this` but the window.
-  const fetchImpl = options.fetchImpl
 
   return async function send<T>(request: RequestDescription): Promise<ApiAnswer<T>> {
     const hasBody = request.data !== undefined
@@ -73,7 +70,9 @@ export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
     let answer: ApiAnswer<unknown>
     let ok: boolean
     try {
-      const doFetch = fetchImpl ?? globalThis.fetch
+      // Looked up per call, so a fetch replaced after start-up is used; called unbound, since a
+      // browser's fetch refuses any `this` but the window.
+      const doFetch = options.fetchImpl ?? globalThis.fetch
       const response = await doFetch(`${baseUrl}/${request.url}`, {
         // fetch upper-cases only some methods by itself; "patch" would go out as it stands.
         method: request.method.toUpperCase(),

@@ -17,15 +17,15 @@ const brMoney = new Intl.NumberFormat('pt-BR', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   useGrouping: true,
-  // "-0,00" for a rounded-away cent would look like a debt.
-  signDisplay: 'negative',
 })
 
 /** A number or numeric text as 1.234,50 (no "R$"); `moneyPlaceholder` for anything else. */
 export function money(value: number | string | null | undefined): string {
   const text = typeof value === 'string' ? value.trim() : value
   const amount = typeof text === 'number' ? text : text ? Number(text) : NaN
-  return Number.isFinite(amount) ? brMoney.format(amount) : moneyPlaceholder
+  if (!Number.isFinite(amount)) return moneyPlaceholder
+  // Below half a cent it is zero: "-0,00" would look like a debt.
+  return brMoney.format(Math.round(amount * 100) === 0 ? 0 : amount)
 }
 
 export function pluralize(count: number, singular: string, plural: string, showCount = true): string {

@@ -5,9 +5,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { bus } from './bus'
 import { createAppRouter } from './router'
-import { restorePersistedState } from './store/persistence'
-import { createAppStore } from './store'
-import { useUserStore } from './store/user'
+import { createAppStore, restorePersistedState, useUserStore } from './store'
 import { loadCredential } from '@/platform/credentials'
 import { installFormatters } from './formatters'
 import { installInput } from './inputPlugin'
@@ -16,6 +14,7 @@ import { provideApi } from '@/api/useApi'
 import { settings } from './settings'
 import { setPageScroll } from './pageScroll'
 import { consumeBackButton } from '@/platform/backButton'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { installIrregularitiesWatcher } from '@/irregularities/irregularitiesTimer'
 import '@/assets/styles/main.scss'
 
@@ -50,6 +49,7 @@ async function start(): Promise<void> {
   void consumeBackButton()
 
   app.mount('#app')
+  registerServiceWorker()
 }
 
 void start()

@@ -29,10 +29,6 @@ export interface ScreenBase extends Tracking {
   scrollTop(): void
 }
 
-function inertTracking(): Tracking {
-  // A screen without fields still carries the members, so callers need no checks.
-  return useFieldTracking(ref({ $reset() {}, $touch() {} }) as unknown as TrackingArgs[0], {})
-}
 
 /**
  * Behaviour shared by the screens and most components: the loading-cover protocol, the modal,
@@ -49,7 +45,10 @@ export function useScreenBase(options?: ScreenBaseOptions): ScreenBase {
   })
   onMounted(() => bus.emit('show-loading', false))
 
-  const tracking = options ? useFieldTracking(options.v$, options.form) : inertTracking()
+  // A screen without fields still carries the members, so callers need no checks.
+  const tracking = options
+    ? useFieldTracking(options.v$, options.form)
+    : useFieldTracking({ value: {} }, {})
 
   async function redirectTo(
     target: RouteTarget,

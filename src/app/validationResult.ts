@@ -54,7 +54,13 @@ export interface ResultChoice {
  * Success when the rules pass on a non-empty value; else, for a changed field, the first
  * error that holds; else nothing, so an untouched field stays quiet.
  */
-export function chooseResult({ valid, value, dirty, errors, notice }: ResultChoice): ValidationResult {
+export function chooseResult({
+  valid,
+  value,
+  dirty,
+  errors,
+  notice,
+}: ResultChoice): ValidationResult {
   if (valid && fieldText(value) !== '') return successResult()
   if (notice && notice[0]) return noticeResult(notice[1])
   if (!dirty) return emptyResult()

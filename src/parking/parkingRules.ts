@@ -5,7 +5,10 @@ import {
   addDays,
   addSeconds,
   differenceInCalendarDays,
+  formatISO,
   getHours,
+  isValid,
+  parseISO,
   setHours,
   startOfDay,
 } from 'date-fns'
@@ -120,4 +123,192 @@ export function calculatePeriodFromInterval(input: IntervalInput): IntervalCount
   const last = periodByDay[periodByDay.length - 1]
   const end = lastCountedStart ? new Date(addSeconds(lastCountedStart, last * periodDuration).getTime()) : null
   return { periodByDay, period: sum > 0 ? sum - boughtPeriods : 0, to: end }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The purchase step and the ticket card. Moments are Dates in the device's zone; stored
+// working hours and tickets are ISO texts, read with `readMoment`.
+
+const minuteMs = 60_000
+const dayMs = 86_400_000
+
+/** Minutes after the entry and before the end in which a ticket may be extended. */
+export const revalidationWindowMinutes = 5
+
+/** An ISO date-time text (or a Date) as a Date; `null` when empty or unreadable. */
+export function readMoment(value: Date | string | null | undefined): Date | null {
+  if (value === null || value === undefined || value === '') return null
+  const moment = typeof value === 'string' ? parseISO(value) : value
+  return isValid(moment) ? moment : null
+}
+
+/** `open`: paid parking runs now, both ends included. Without stored hours it counts as closed. */
+export function isOpen(now: Date, openingAt: Date | null, closingAt: Date | null): boolean {
+  if (!openingAt || !closingAt) return false
+  const t = now.getTime()
+  return openingAt.getTime() <= t && t <= closingAt.getTime()
+}
+
+export interface PeriodBoundInput {
+  now: Date
+  closingAt: Date | null
+  /** Length of one period in seconds; 0 makes the bound infinite before the closing. */
+  periodDuration: number
+  isRevalidation?: boolean
+  /** In an extension: the ticket's end before it. */
+  originalTo?: Date | null
+  /** In a regularization: its first validity. */
+  originalValidity?: Date | null
+}
+
+/** `maxPeriodThatCanBeBought`: whole periods, the last one partly, until the closing time.
+ *  0 or below from the closing on; 0 without stored hours. */
+export function maxPeriodThatCanBeBought(input: PeriodBoundInput): number {
+  const { now, closingAt, periodDuration, isRevalidation = false, originalTo, originalValidity } = input
+  if (!closingAt) return 0
+  const base = (isRevalidation && originalTo) || originalValidity || now
+  const seconds = (closingAt.getTime() - base.getTime()) / 1000
+  // "+ 0" turns the -0 of a ceiling just below zero into 0.
+  return Math.ceil(seconds / periodDuration) + 0
+}
+
+/** What one period costs from the balance, in cents: half, rounded up, under the resident
+ *  discount (the free first period plays no part here). */
+export function unitPriceInCents(chargeByPeriod: number, vehicle: DiscountFlags = {}): number {
+  const price = toCents(chargeByPeriod)
+  return vehicle.discount ? Math.ceil(price / 2) : price
+}
+
+/** `maxPeriodUserCanBuyWithActualBalance`; NaN while neither balance nor price is known. */
+export function maxPeriodUserCanBuyWithActualBalance(
+  balance: number,
+  chargeByPeriod: number,
+  vehicle: DiscountFlags = {},
+): number {
+  return Math.trunc(toCents(balance) / unitPriceInCents(chargeByPeriod, vehicle))
+}
+
+/** `upper`: the smallest bound that is a number; 0 when none is. */
+export function upperBound(...bounds: number[]): number {
+  const known = bounds.filter((bound) => !Number.isNaN(bound))
+  return known.length ? Math.min(...known) : 0
+}
+
+/** `userHasSufficientFunds`: an equal balance suffices. */
+export function userHasSufficientFunds(balance: number, chargeAmount: number): boolean {
+  return toCents(balance) >= toCents(chargeAmount)
+}
+
+/** The balance left after paying `chargeAmount`, in reais. */
+export function balanceAfter(balance: number, chargeAmount: number): number {
+  return toReais(toCents(balance) - toCents(chargeAmount))
+}
+
+/** `discountLabel`, shown before the discount's amount. */
+export function discountLabel(vehicle: DiscountFlags = {}): string {
+  return vehicle.discount ? 'desconto de residente aplicado - R$ ' : ''
+}
+
+/** A ticket of 24 hours or more is extended in whole days ("daily"); a shorter one by periods. */
+export function isDailyTicket(entry: Date, end: Date): boolean {
+  return Math.trunc((end.getTime() - entry.getTime()) / dayMs) > 0
+}
+
+export interface TicketState {
+  /** Running: entry <= now < end. */
+  valid: boolean
+  /** Scheduled: the entry lies ahead. */
+  future: boolean
+  /** Expired: the end has passed. */
+  pastDue: boolean
+}
+
+export function ticketState(now: Date, entry: Date, end: Date): TicketState {
+  const t = now.getTime()
+  return {
+    valid: entry.getTime() <= t && t < end.getTime(),
+    future: entry.getTime() > t,
+    pastDue: t > end.getTime(),
+  }
+}
+
+/** `canRevalidate`: a running ticket in its first or last minutes, unless it ends exactly at
+ *  the stored closing time or a whole number of days after it. */
+export function canRevalidate(now: Date, entry: Date, end: Date, closingAt: Date | null): boolean {
+  if (!closingAt || !ticketState(now, entry, end).valid) return false
+  const daysAfterClosing = (end.getTime() - closingAt.getTime()) / dayMs
+  const closingOfEndDay = addDays(closingAt, daysAfterClosing > 0 ? Math.ceil(daysAfterClosing) : 0)
+  if (!(end.getTime() < closingOfEndDay.getTime())) return false
+  const sinceEntry = (now.getTime() - entry.getTime()) / minuteMs
+  const untilEnd = (end.getTime() - now.getTime()) / minuteMs
+  const within = (minutes: number) => minutes >= 0 && minutes < revalidationWindowMinutes
+  return within(sinceEntry) || within(untilEnd)
+}
+
+/** `periodStart` of a purchase: the start with its offset, "" when the server starts it now. */
+export function purchasePeriodStart(from: Date | null): string {
+  return from && isValid(from) ? formatISO(from) : ''
+}
+
+/** `periodEnd` of a purchase: the end when a start and a later end are both set, else "". */
+export function purchasePeriodEnd(from: Date | null, to: Date | null): string {
+  if (!from || !to || !isValid(from) || !isValid(to)) return ''
+  return to.getTime() > from.getTime() ? formatISO(to) : ''
+}
+
+/** The start check: a start sent before the stored opening (date and time) is refused. */
+export function startIsBeforeOpening(periodStart: string, openingAt: Date | null): boolean {
+  const start = readMoment(periodStart)
+  return !!start && !!openingAt && start.getTime() < openingAt.getTime()
+}
+
+function zoneOption(timeZone?: string) {
+  return timeZone ? { in: tz(timeZone) } : {}
+}
+
+/** A start whose hour is before the opening hour moves to the opening hour of its day
+ *  (whole hours only, as the count does). */
+export function startAtOpeningHour(from: Date, openingAt: Date | null, timeZone?: string): Date {
+  if (!openingAt) return from
+  const zone = zoneOption(timeZone)
+  const hour = getHours(openingAt, zone)
+  if (getHours(from, zone) >= hour) return from
+  return new Date(setHours(startOfDay(from, zone), hour, zone).getTime())
+}
+
+export interface ExtensionSetup {
+  /** The ticket's entry. */
+  from: Date
+  /** The first proposal: one period more. */
+  to: Date
+  /** The ticket's end before the extension. */
+  originalTo: Date
+}
+
+export function extensionSetup(entry: Date, end: Date, periodDuration: number): ExtensionSetup {
+  return { from: entry, to: addSeconds(end, periodDuration), originalTo: end }
+}
+
+export interface ExtendedEndInput {
+  entry: Date
+  /** Extra periods chosen. */
+  period: number
+  /** Periods the ticket already holds. */
+  boughtPeriods: number
+  periodDuration: number
+  openingAt: Date | null
+  closingAt: Date | null
+  timeZone?: string
+}
+
+/** The end of a ticket extended by periods: the closing date-time when the new end's hour falls
+ *  outside the opening and closing hours (whole hours compared, so 18:30 stands at an 18:00
+ *  closing). */
+export function extendedEnd(input: ExtendedEndInput): Date {
+  const { entry, period, boughtPeriods, periodDuration, openingAt, closingAt } = input
+  const to = addSeconds(entry, (period + boughtPeriods) * periodDuration)
+  if (!openingAt || !closingAt) return to
+  const zone = zoneOption(input.timeZone)
+  const hour = getHours(to, zone)
+  return hour >= getHours(openingAt, zone) && hour <= getHours(closingAt, zone) ? to : closingAt
 }

@@ -1,0 +1,82 @@
+// Failures carry a Portuguese reason, sent as the HTTP reason phrase and as {"message"}.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Throws the failure that the error handler turns into the answer. */
+export function fail(statusCode: number, message: string): never {
+  throw new HttpFailure(statusCode, message)
+}
+
+export const reasons = {
+  client: 'Cliente não autorizado',
+  session: 'Sessão expirada',
+  forbidden: 'Acesso negado',
+  notFound: 'Recurso não encontrado',
+  tooMany: 'Muitas tentativas. Tente novamente mais tarde.',
+  badBody: 'Corpo da requisição inválido',
+  internal: 'Erro interno do servidor',
+} as const
+
+const generic: Record<number, string> = {
+  400: reasons.badBody,
+  401: reasons.session,
+  403: reasons.forbidden,
+  404: reasons.notFound,
+  405: 'Método não permitido',
+  406: 'Formato não aceito',
+  413: 'Requisição grande demais',
+  415: 'Tipo de conteúdo não suportado',
+  429: reasons.tooMany,
+}
+
+/** Reason phrases travel in the status line, which only takes Latin-1. */
+export function latin1(text: string): string {
+  return text.replace(/[^\t\x20-\x7e\xa0-\xff]/g, '?')
+}
+
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+const contexts: Record<string, string> = { body: 'corpo', params: 'caminho', querystring: 'consulta' }
+
+/** A validation failure named by its field, e.g. "Valor inválido no campo: creditCard.number". */
+export function schemaMessage(errors: readonly SchemaError[], dataVar: string): string {
+  const error = errors[0]
+  if (!error) return reasons.badBody
+  const path = error.instancePath.split('/').filter(Boolean)
+  if (error.keyword === 'required') path.push(String(error.params.missingProperty))
+  const field = path.join('.')
+  if (!field) return dataVar === 'body' ? reasons.badBody : `Parâmetro inválido (${contexts[dataVar] ?? dataVar})`
+  if (error.keyword === 'required') return `Campo obrigatório ausente: ${field}`
+  if (error.keyword === 'type') return `Tipo inválido no campo: ${field}`
+  return `Valor inválido no campo: ${field}`
+}
+
+export function sendFailure(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  const reason = latin1(message)
+  reply.raw.statusMessage = reason
+  return reply.code(statusCode).type('application/json; charset=utf-8').send({ message })
+}
+
+/** The one error handler: known failures keep their reason, everything else is mapped by status. */
+export function errorHandler(error: FastifyError | HttpFailure, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpFailure) return sendFailure(reply, error.statusCode, error.message)
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  if (error.validation) return sendFailure(reply, 400, error.message)
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed')
+    return sendFailure(reply, status, reasons.internal)
+  }
+  return sendFailure(reply, status, generic[status] ?? reasons.badBody)
+}

@@ -1,0 +1,12 @@
+import { defineStore } from 'pinia'
+import type { IrregularitySummary } from '@/api/records'
+import { irregularitiesDefaults, type IrregularitiesState } from './defaults'
+
+export const useIrregularitiesStore = defineStore('irregularities', {
+  state: (): IrregularitiesState => irregularitiesDefaults(),
+  actions: {
+    irregularitiesSetItems(items: readonly IrregularitySummary[]) {
+      this.items = [...items]
+    },
+  },
+})

@@ -1,0 +1,25 @@
+// Turning what the filter dialog shows into the filter record the history screen sends.
+import { formatISO, isValid, parse, parseISO, format } from 'date-fns'
+import { dateTimeFormat } from '@/app/constants'
+
+/**
+ * The plate searched for: capitals, without the blanks and hyphen of the old plate layout
+ * ("abc-1234" finds ABC1234), since plates are stored as their 7 characters.
+ */
+export function toPlateTerm(text: string): string {
+  return text.replace(/[\s-]+/g, '').toUpperCase()
+}
+
+/** The picker's ISO 8601 value as the field shows it, in the phone's time zone; "" if unreadable. */
+export function isoToField(iso: string | null | undefined): string {
+  if (!iso) return ''
+  const moment = parseISO(iso)
+  return isValid(moment) ? format(moment, dateTimeFormat) : ''
+}
+
+/** A field's "dd/LL/yyyy HH:mm" text, read in the phone's time zone, as ISO 8601 with offset. */
+export function fieldToIso(text: string): string {
+  if (!text) return ''
+  const moment = parse(text, dateTimeFormat, new Date())
+  return isValid(moment) ? formatISO(moment) : ''
+}

@@ -1,0 +1,38 @@
+// Mounting helpers for the payment and irregularity component tests. Never imported by the app.
+import { vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import type { Plugin } from 'vue'
+import type { ApiClient } from '@/api/apiClient'
+import { apiKey } from '@/api/useApi'
+import { ApiFailure, type ApiAnswer } from '@/api/failure'
+import { bus } from '@/app/bus'
+import type { AppEventName, AppEvents } from '@/app/events'
+import { createAppRouter } from '@/app/router'
+import { createTestStore } from '@/app/store/testStore'
+
+export const ok = <T>(data: T, status = 200): ApiAnswer<T> => ({ status, statusText: 'OK', data })
+export const failed = (status: number, statusText: string) =>
+  new ApiFailure({ status, statusText, data: { message: statusText } })
+
+/** An API client whose every method fails unless the test gives it one. */
+export function fakeApi(methods: Partial<ApiClient>): ApiClient {
+  return new Proxy(methods as ApiClient, {
+    get: (target, name: string) =>
+      name in target ? target[name as keyof ApiClient] : vi.fn(async () => Promise.reject(failed(500, 'not faked'))),
+  })
+}
+
+export async function testPlugins(api: ApiClient, route = '/main/credit') {
+  const store = createTestStore()
+  const router = createAppRouter({ getToken: () => 'T', history: createMemoryHistory() })
+  await router.push(route)
+  const apiPlugin: Plugin = { install: (app) => void app.provide(apiKey, api) }
+  return { store, router, plugins: [store.pinia, router, apiPlugin] }
+}
+
+/** Records every emission of a bus event until `stop` is called. */
+export function recordBus<K extends AppEventName>(name: K) {
+  const seen: AppEvents[K][] = []
+  const stop = bus.on(name, (...args: AppEvents[K]) => void seen.push(args))
+  return { seen, stop }
+}
