@@ -8,6 +8,15 @@ export default defineConfig({
   plugins: [vue(), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  css: {
+    preprocessorOptions: {
+      // Bootstrap's Sass still uses the older module syntax.
+      scss: {
+        quietDeps: true,
+        silenceDeprecations: ['import', 'global-builtin', 'color-functions', 'if-function'],
+      },
+    },
+  },
   build: { target: 'es2020', sourcemap: false, manifest: true },
   test: {
     restoreMocks: true,

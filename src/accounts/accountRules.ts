@@ -22,6 +22,10 @@ export function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || String(value) === ''
 }
 
+export function required(value: unknown): boolean {
+  return !isEmpty(value)
+}
+
 export function alphaWhiteDiacritic(value: string): boolean {
   return isEmpty(value) || nameCharacters.test(value)
 }

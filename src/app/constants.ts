@@ -135,8 +135,7 @@ export function setFabMenuActive(key: string, active: boolean): boolean {
 }
 
 export const messages = Object.freeze({
-  noCredit:
-    'Você não possui créditos. Para poder estacionar, adiquira créditos para sua conta.',
+  noCredit: 'Você não possui créditos. Para poder estacionar, adiquira créditos para sua conta.',
   wrongUserPassword: 'Usuário e/ou senha incorretos.',
 })
 export type MessageKey = keyof typeof messages

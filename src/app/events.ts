@@ -58,7 +58,7 @@ export type AppEvents = {
   'parking-config': [config: ParkingConfigEvent]
   'parking-plate': [plate: string, reload?: boolean]
   'calendar-min-date': [earliest: Date]
-  'open-calendar': [shown: Date]
+  'open-calendar': [shown?: Date]
   'date-selected': [value?: string]
   'swiper-navigate': [index: number, speed: number]
   // history

@@ -28,7 +28,12 @@ export function money(value: number | string | null | undefined): string {
   return brMoney.format(Math.round(amount * 100) === 0 ? 0 : amount)
 }
 
-export function pluralize(count: number, singular: string, plural: string, showCount = true): string {
+export function pluralize(
+  count: number,
+  singular: string,
+  plural: string,
+  showCount = true,
+): string {
   const word = count === 1 ? singular : plural
   return showCount ? `${count} ${word}` : word
 }

@@ -110,19 +110,13 @@ describe('Payment form', () => {
 
   it.each([
     ['refused', async () => Promise.reject(failed(402, 'Pagamento recusado')), 'Pagamento recusado'],
-    ['answered 201', async () => ok({ points: 1, authorization_code: 'X' }, 201), 'Created'],
+    ['answered 201', async () => ({ status: 201, statusText: 'Created', data: { points: 1, authorization_code: 'X' } }), 'Created'],
   ])('a payment %s fails, warns and keeps the typed data', async (_case, processPayment, text) => {
     const alerts = recordBus('show-alert')
     stops.push(alerts.stop)
     const debug = vi.spyOn(console, 'debug')
     const error = vi.spyOn(console, 'error')
-    const f = await mountForm({
-      processPayment: vi.fn(async () => {
-        const answer = await processPayment()
-        if (answer.status !== 200) return { ...answer, statusText: 'Created' }
-        return answer
-      }),
-    })
+    const f = await mountForm({ processPayment: vi.fn(processPayment) })
     await f.fill()
     expect(await f.send(922, 10)).toEqual({ ok: false })
     expect(alerts.seen).toEqual([['warning', text]])

@@ -55,7 +55,10 @@ export function indexedDbVault(dbName = 'tarvelo-rotativo-vault', storeName = 's
   }
 }
 
-export function encryptedBackend(vault: Vault, webCrypto: Crypto = globalThis.crypto): CredentialBackend {
+export function encryptedBackend(
+  vault: Vault,
+  webCrypto: Crypto = globalThis.crypto,
+): CredentialBackend {
   const { subtle } = webCrypto
 
   async function key(): Promise<CryptoKey> {

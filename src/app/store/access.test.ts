@@ -8,7 +8,9 @@ import { useUserStore } from './user'
 describe('access surfaces', () => {
   it('useUserAccess follows the store and changes it only through the operations', () => {
     const { pinia, persisted } = createTestStore({
-      stored: { user: { firstName: 'Maria', lastName: 'Souza', balance: 50, avatar: 'default.png' } },
+      stored: {
+        user: { firstName: 'Maria', lastName: 'Souza', balance: 50, avatar: 'default.png' },
+      },
     })
     const access = useUserAccess()
     expect(access.userBalance.value).toBe(50)

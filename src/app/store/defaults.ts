@@ -75,7 +75,11 @@ export function vehiclesDefaults(): VehiclesState {
 }
 
 export function parkingDefaults(): ParkingState {
-  return { workingHours: { start: '', end: '' }, irregularityHours: { start: '', end: '' }, items: [] }
+  return {
+    workingHours: { start: '', end: '' },
+    irregularityHours: { start: '', end: '' },
+    items: [],
+  }
 }
 
 export function irregularitiesDefaults(): IrregularitiesState {

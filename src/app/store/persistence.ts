@@ -33,7 +33,7 @@ function browserStorage(): Storage | undefined {
 
 /** The stored state as a record; absent, empty, unreadable or non-object text is no state. */
 function readStored(storage: Storage | undefined): Json {
-  let text: string | null = null
+  let text: string | null
   try {
     text = storage?.getItem(storageKey) ?? null
   } catch {
@@ -78,7 +78,9 @@ function write(storage: Storage | undefined, state: Json): void {
  * Restores the persisted state (before the store exists) and writes it back at once.
  * Top-level members other than the four modules ride along in this one write only.
  */
-export function restorePersistedState(storage: Storage | undefined = browserStorage()): PersistedState {
+export function restorePersistedState(
+  storage: Storage | undefined = browserStorage(),
+): PersistedState {
   let stored = readStored(storage)
   if (stored.version !== layoutVersion) stored = {}
   const defaults = persistedDefaults() as unknown as Json

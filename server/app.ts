@@ -1,0 +1,175 @@
+// Builds the service: API under /api, the built app for every other path, dev routes outside production.
+import './context'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { registerAuth } from './auth'
+import { readConfig, type ServerConfig } from './config'
+import type { Limiter } from './context'
+import { openDatabase, type Db } from './db'
+import { errorHandler, fail, latin1, reasons, schemaMessage, sendFailure } from './errors'
+import accountsRoutes from './routes/accounts'
+import devRoutes from './routes/dev'
+import irregularitiesRoutes from './routes/irregularities'
+import parkingRoutes from './routes/parking'
+import paymentsRoutes from './routes/payments'
+import vehiclesRoutes from './routes/vehicles'
+import { seedDemo } from './seed'
+
+export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+export interface BuildOptions {
+  /** Settings over those of the environment. */
+  config?: Partial<ServerConfig>
+  env?: NodeJS.ProcessEnv
+  /** An open database; else DATA_DIR's file is opened (and closed with the server). */
+  db?: Db
+  /** Pino logger settings, true for the default, false for none. */
+  logger?: FastifyServerOptions['logger']
+  /** The built app; null serves the API only. */
+  distDir?: string | null
+  /** Seeds the demo account into a fresh database (default true). */
+  seed?: boolean
+  /** Tries per 15 minutes (login failures per e-mail and per address, reset-code failures per address). */
+  maxTries?: number
+}
+
+/** Never logged: secrets in headers and in bodies, whatever a serializer might add. */
+export const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.client',
+  'req.headers.cookie',
+  'req.body',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.code',
+  '*.token',
+  '*.creditCard',
+]
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = { redact: { paths: redactedPaths, censor: '[oculto]' } }
+  return logger === true ? base : { ...base, ...logger }
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...readConfig(options.env ?? process.env), ...options.config }
+  config.hours = { ...config.hours }
+  const production = config.nodeEnv === 'production'
+  const db = options.db ?? openDatabase(config.dataDir)
+  if (options.seed !== false) await seedDemo(db, config)
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  if (!options.db) app.addHook('onClose', async () => db.close())
+  app.setErrorHandler(errorHandler)
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // Vue bindings and the carousel/date-picker set inline styles.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Avatars: Gravatar or any https picture, camera photos as data:/blob:.
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'media-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // Plain http on loopback must keep working for the demo.
+    strictTransportSecurity: production,
+  })
+
+  await app.register(rateLimit, { global: false })
+  const window = 15 * 60 * 1000
+  const limiter = (name: string, key: (request: FastifyRequest) => string): Limiter => {
+    const check = app.createRateLimit({ max: options.maxTries ?? 10, timeWindow: window, keyGenerator: (r) => `${name}:${key(r)}` })
+    return {
+      hit: async (request) => (await check(request)).isExceeded === true,
+      refund: async (request) => void (await check(request, { refund: true })),
+    }
+  }
+  const bodyEmail = (request: FastifyRequest) => String((request.body as { email?: unknown })?.email ?? '').toLowerCase()
+  app.decorate('limiters', {
+    loginByEmail: limiter('login-email', bodyEmail),
+    loginByAddress: limiter('login-ip', (r) => r.ip),
+    resetCode: limiter('reset-code', (r) => r.ip),
+  })
+
+  registerCors(app, config.corsOrigins)
+  registerAuth(app)
+
+  await app.register(
+    async (api) => {
+      await api.register(accountsRoutes)
+      await api.register(vehiclesRoutes)
+      await api.register(parkingRoutes)
+      await api.register(irregularitiesRoutes)
+      await api.register(paymentsRoutes)
+    },
+    { prefix: '/api' },
+  )
+  if (!production) await app.register(devRoutes, { prefix: '/dev' })
+
+  const distDir = options.distDir === undefined ? defaultDistDir : options.distDir
+  const hasApp = distDir !== null && existsSync(distDir)
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      setHeaders: (res, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev)(\/|$)/.test(path)
+    if (!isPage) return sendFailure(reply, 404, reasons.notFound)
+    if (!hasApp) {
+      reply.raw.statusMessage = latin1('Aplicativo não construído')
+      return reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído: npm run build')
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+  })
+
+  return app
+}
+
+/** Phone builds run on their own origins (capacitor://localhost...). */
+function registerCors(app: FastifyInstance, origins: string[]): void {
+  if (origins.length === 0) return
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !origins.includes(origin)) return
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
+        .header('access-control-allow-headers', 'client, authorization, content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send()
+      return reply
+    }
+  })
+  app.options('/api/*', async () => fail(404, reasons.notFound))
+}

@@ -1,0 +1,156 @@
+// The SQLite file: opened in WAL mode and migrated at start.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { manufacturerNames } from './manufacturers'
+
+export type Db = Database.Database
+
+// Each entry runs once, in order; user_version counts those applied. Only append.
+const migrations: Array<string | ((db: Db) => void)> = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     cpf TEXT NOT NULL UNIQUE,
+     first_name TEXT NOT NULL,
+     last_name TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     avatar TEXT NOT NULL DEFAULT 'default.png',
+     balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+     email_notification INTEGER NOT NULL DEFAULT 0,
+     ip TEXT NOT NULL DEFAULT '',
+     joined INTEGER NOT NULL DEFAULT 0,
+     joined_date TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     digest TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_user ON sessions(user_id);
+   CREATE TABLE vehicles (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     plate TEXT NOT NULL,
+     make TEXT NOT NULL,
+     color TEXT NOT NULL,
+     discount INTEGER NOT NULL DEFAULT 0,
+     parking_free INTEGER NOT NULL DEFAULT 0,
+     first_hour_free INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     UNIQUE (user_id, plate)
+   );
+   CREATE INDEX vehicles_plate ON vehicles(plate);
+   CREATE TABLE manufacturers (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+   CREATE TABLE tickets (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     vehicle_id INTEGER REFERENCES vehicles(id) ON DELETE SET NULL,
+     plate TEXT NOT NULL,
+     starts_at INTEGER NOT NULL,
+     ends_at INTEGER NOT NULL,
+     periods INTEGER NOT NULL,
+     period_price_cents INTEGER NOT NULL,
+     amount_cents INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     CHECK (ends_at > starts_at)
+   );
+   CREATE INDEX tickets_user_start ON tickets(user_id, starts_at);
+   CREATE INDEX tickets_vehicle_end ON tickets(vehicle_id, ends_at);
+   CREATE TABLE irregularities (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     vehicle_id INTEGER REFERENCES vehicles(id) ON DELETE SET NULL,
+     plate TEXT NOT NULL,
+     noted_at INTEGER NOT NULL,
+     periods INTEGER NOT NULL,
+     amount_due_cents INTEGER NOT NULL,
+     discount_cents INTEGER NOT NULL,
+     discount INTEGER NOT NULL,
+     first_hour_free INTEGER NOT NULL,
+     status TEXT NOT NULL DEFAULT 'Aberto',
+     ticket_id INTEGER REFERENCES tickets(id),
+     closed_at INTEGER,
+     paid_by INTEGER,
+     paid_periods INTEGER
+   );
+   CREATE INDEX irregularities_user ON irregularities(user_id, status);
+   CREATE TABLE reset_codes (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     digest TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE INDEX reset_codes_digest ON reset_codes(digest);
+   CREATE TABLE outbox (
+     id INTEGER PRIMARY KEY,
+     recipient TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     body TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     sent_at INTEGER
+   );
+   CREATE TABLE payments (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     brand TEXT NOT NULL,
+     last4 TEXT NOT NULL,
+     periods INTEGER NOT NULL,
+     amount_cents INTEGER NOT NULL,
+     authorization_code TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );`,
+  (db) => {
+    const insert = db.prepare('INSERT OR IGNORE INTO manufacturers (name) VALUES (?)')
+    for (const name of manufacturerNames) insert.run(name)
+  },
+]
+
+export function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number
+  for (let i = applied; i < migrations.length; i++) {
+    const step = migrations[i]
+    db.transaction(() => {
+      if (typeof step === 'string') db.exec(step)
+      else step(db)
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}
+
+/** Opens (creating) DATA_DIR/tarvelo.sqlite, WAL mode, migrated. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'tarvelo.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+const cache = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A prepared statement, made once per database and text. */
+export function sql(db: Db, text: string): Database.Statement {
+  let statements = cache.get(db)
+  if (!statements) cache.set(db, (statements = new Map()))
+  let statement = statements.get(text)
+  if (!statement) statements.set(text, (statement = db.prepare(text)))
+  return statement
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}

@@ -1,0 +1,66 @@
+import { ref, type Ref } from 'vue'
+import { useBus } from '@/app/bus'
+import { checkPurchasePassword } from '@/app/constants'
+import { useUserStore } from '@/app/store'
+import { useApi } from '@/api/useApi'
+import { expectStatus, failureText, type ApiAnswer } from '@/api/failure'
+import type { BalanceAnswer, BuyParkingBody, ExtendParkingBody } from '@/api/records'
+
+/** The host's own flags, when it keeps them; otherwise the composable makes them. */
+export interface ParkingPurchaseHost {
+  sending?: Ref<boolean>
+  paymentInfoFilled?: Ref<boolean>
+  transactionAuthorized?: Ref<boolean>
+}
+
+/** Buying and extending parking time from the balance, for the purchase and the regularization. */
+export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
+  const api = useApi()
+  const bus = useBus()
+  const user = useUserStore()
+
+  const checkPassword = ref(checkPurchasePassword)
+  const sending = host.sending ?? ref(false)
+  const paymentInfoFilled = host.paymentInfoFilled ?? ref(false)
+  const transactionAuthorized = host.transactionAuthorized ?? ref(false)
+
+  async function send(
+    request: () => Promise<ApiAnswer<BalanceAnswer>>,
+    status: number,
+  ): Promise<boolean> {
+    bus.emit('hide-alert')
+    bus.emit('show-loading', true)
+    try {
+      const answer = expectStatus(await request(), status)
+      const balance = Number(answer.data?.balance)
+      // The purchase went through either way; an unreadable balance must not overwrite ours.
+      if (Number.isFinite(balance)) user.userSetBalance(balance)
+      return true
+    } catch (error) {
+      bus.emit('show-alert', 'warning', failureText(error))
+      return false
+    } finally {
+      sending.value = false
+      bus.emit('show-loading', false)
+    }
+  }
+
+  return {
+    checkPassword,
+    sending,
+    paymentInfoFilled,
+    transactionAuthorized,
+    /** Succeeds only with 201. */
+    processParking: (body: BuyParkingBody) => send(() => api.buyParkingTime(body), 201),
+    /** Succeeds only with 200. */
+    extendParking: (body: ExtendParkingBody) => send(() => api.extendParkingTime(body), 200),
+    setPaymentInfoFilled(value: boolean): void {
+      paymentInfoFilled.value = value
+    },
+    setTransactionAuthorized(value: boolean): void {
+      transactionAuthorized.value = value
+    },
+  }
+}
+
+export type ParkingPurchase = ReturnType<typeof useParkingPurchase>
