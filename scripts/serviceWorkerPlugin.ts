@@ -1,13 +1,31 @@
 // Writes dist/sw.js at build time with the list of built files, so the app opens offline.
+import { readdirSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
+/** Files of the public folder (manifest, icons, favicon): copied as they are, not in the bundle. */
+function publicFiles(dir: string): string[] {
+  if (!dir) return []
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+      .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'))
+  } catch {
+    return []
+  }
+}
+
 export function serviceWorker(): Plugin {
+  let publicDir = ''
   return {
     name: 'tarvelo-service-worker',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((name) => !name.startsWith('.vite/'))
-      const precache = ['/', ...files.map((name) => `/${name}`)]
+      const precache = ['/', ...[...files, ...publicFiles(publicDir)].map((name) => `/${name}`)]
       const version = Date.now().toString(36)
       this.emitFile({
         type: 'asset',
@@ -24,13 +42,15 @@ const CACHE = 'tarvelo-${version}'
 const PRECACHE = ${JSON.stringify(precache)}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)).then(() => self.skipWaiting()))
+  // "reload": a copy of index.html in the HTTP cache could name the files of an older build.
+  const requests = PRECACHE.map((path) => new Request(path, { cache: 'reload' }))
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)).then(() => self.skipWaiting()))
 })
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys()
-      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('tarvelo-') && key !== CACHE).map((key) => caches.delete(key))))
       .then(() => self.clients.claim()),
   )
 })

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
-import { createAppRouter, documentTitle } from './router'
-
-function makeRouter(token = 'T') {
-  return createAppRouter({ getToken: () => token, history: createMemoryHistory() })
-}
+import { documentTitle } from './router'
+import { createTestRouter as makeRouter } from './testRouter'
 
 describe('route table', () => {
   it.each([

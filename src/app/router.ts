@@ -109,10 +109,16 @@ export interface RouterOptions {
   /** The bearer token held right now ("" when nobody is signed in). */
   getToken: () => string
   history?: RouterHistory
+  /** The route table; tests pass one whose screens are stand-ins. */
+  table?: RouteRecordRaw[]
 }
 
-export function createAppRouter({ getToken, history = createWebHistory() }: RouterOptions): Router {
-  const router = createRouter({ history, routes })
+export function createAppRouter({
+  getToken,
+  history = createWebHistory(),
+  table = routes,
+}: RouterOptions): Router {
+  const router = createRouter({ history, routes: table })
   router.beforeEach((to) => {
     if (to.matched.some((record) => record.meta.auth) && !getToken()) return { name: 'Home' }
     document.title = documentTitle(to.meta.title)

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createMemoryHistory, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { bus } from './bus'
-import { createAppRouter } from './router'
+import { createTestRouter } from './testRouter'
 import { useScreenBase, type ScreenBase } from './useScreenBase'
 
 const stops: Array<() => void> = []
@@ -16,7 +16,7 @@ function record<K extends 'show-loading' | 'toggle-menu' | 'close-modal-by-cance
 }
 
 async function mountScreen(): Promise<{ base: ScreenBase; router: Router }> {
-  const router = createAppRouter({ getToken: () => 'T', history: createMemoryHistory() })
+  const router = createTestRouter()
   await router.push('/main/parking')
   let base: ScreenBase | undefined
   const Screen = defineComponent({

@@ -1,6 +1,7 @@
 // Turning what the filter dialog shows into the filter record the history screen sends.
-import { formatISO, isValid, parse, parseISO, format } from 'date-fns'
-import { dateTimeFormat } from '@/app/constants'
+import { formatISO } from 'date-fns'
+import { periodToBR } from '@/app/formatters'
+import { readDateTimeText } from '@/parking/dateTimeText'
 
 /**
  * The plate searched for: capitals, without the blanks and hyphen of the old plate layout
@@ -10,16 +11,11 @@ export function toPlateTerm(text: string): string {
   return text.replace(/[\s-]+/g, '').toUpperCase()
 }
 
-/** The picker's ISO 8601 value as the field shows it, in the phone's time zone; "" if unreadable. */
-export function isoToField(iso: string | null | undefined): string {
-  if (!iso) return ''
-  const moment = parseISO(iso)
-  return isValid(moment) ? format(moment, dateTimeFormat) : ''
-}
+/** The picker's ISO 8601 value as the field shows it, in the phone's time zone. */
+export const isoToField = periodToBR
 
 /** A field's "dd/LL/yyyy HH:mm" text, read in the phone's time zone, as ISO 8601 with offset. */
 export function fieldToIso(text: string): string {
-  if (!text) return ''
-  const moment = parse(text, dateTimeFormat, new Date())
-  return isValid(moment) ? formatISO(moment) : ''
+  const moment = readDateTimeText(text)
+  return moment ? formatISO(moment) : ''
 }

@@ -61,6 +61,8 @@ export interface HistoryPagerOptions {
   state?: HistoryState
   schedule?: Schedule
   delayMs?: number
+  /** After a load that added a page, e.g. to go on while the list does not fill the screen. */
+  onPageAdded?: () => void
 }
 
 export interface HistoryPager {
@@ -76,7 +78,7 @@ export interface HistoryPager {
 }
 
 export function createHistoryPager(options: HistoryPagerOptions): HistoryPager {
-  const { fetchPage, schedule = scheduleWithTimeout, delayMs = historyLoadDelay } = options
+  const { fetchPage, schedule = scheduleWithTimeout, delayMs = historyLoadDelay, onPageAdded } = options
   const state = options.state ?? initialHistoryState()
   let cancelPending: (() => void) | null = null
   let loading = false
@@ -115,15 +117,17 @@ export function createHistoryPager(options: HistoryPagerOptions): HistoryPager {
       void load()
       return
     }
-    if (answer && Array.isArray(answer.items)) {
-      state.items.push(...answer.items.map((item) => ({ ...item, selected: false })))
-      const total = Number(answer.totalPages)
-      state.totalPages = Number.isFinite(total) ? total : state.totalPages
-    } else {
+    if (!answer || !Array.isArray(answer.items)) {
       // Ask for the same page again with the next load.
       state.page = page - 1
+      state.refreshing = false
+      return
     }
+    state.items.push(...answer.items.map((item) => ({ ...item, selected: false })))
+    const total = Number(answer.totalPages)
+    if (Number.isFinite(total)) state.totalPages = total
     state.refreshing = false
+    onPageAdded?.()
   }
 
   function startAfresh(filter: HistoryFilterValue): void {

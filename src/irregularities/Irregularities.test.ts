@@ -60,6 +60,8 @@ describe('Irregularities screen', () => {
     stops.push(modal.stop)
     const { wrapper } = await mountScreen([[first, second]])
     await wrapper.findAll('button')[1].trigger('click')
-    expect(modal.seen).toEqual([['PayIrregularity', { title: 'Regularizar', icon: 'pencil', params: second }]])
+    expect(modal.seen).toEqual([
+      ['PayIrregularity', { title: 'Regularizar', icon: 'pencil', params: second }],
+    ])
   })
 })

@@ -19,7 +19,13 @@ const today = (time: string) => new Date(`2026-06-15T${time}:00-03:00`)
 const closing = today('18:00').toISOString()
 
 const base: Regularization = {
-  irregularity: { irr_dt_hora: today('10:00').toISOString(), period: 1, isSameDay: true, amountDue: 2.5, discount: 0 },
+  irregularity: {
+    irr_dt_hora: today('10:00').toISOString(),
+    period: 1,
+    isSameDay: true,
+    amountDue: 2.5,
+    discount: 0,
+  },
   vehicle: {},
   period: 0,
   chargeByPeriod: 2.5,
@@ -66,7 +72,10 @@ describe('figures of a regularization', () => {
 
   it('counts the free first period of the card price for a resident', () => {
     // The card prices n periods as (n - 1) x 2,50 / 2: 5,00 needs five.
-    const r = make({ balance: 0, vehicle: { discount: true, applyFirstHourDiscount: true } }, { amountDue: 5, discount: 5 })
+    const r = make(
+      { balance: 0, vehicle: { discount: true, applyFirstHourDiscount: true } },
+      { amountDue: 5, discount: 5 },
+    )
     expect(periodToBuy(r)).toBe(5)
   })
 
@@ -109,6 +118,7 @@ describe('validity', () => {
 
 describe('the regularize button', () => {
   const ready: ButtonState = {
+    parkingBought: false,
     checkPassword: false,
     transactionAuthorized: false,
     periodToBuy: 0,
@@ -124,7 +134,17 @@ describe('the regularize button', () => {
     ['password asked and not given', { checkPassword: true }, true],
     ['password given', { checkPassword: true, transactionAuthorized: true }, false],
     ['card needed and incomplete', { periodToBuy: 2, userHasSufficientFunds: false }, true],
-    ['card needed and complete', { periodToBuy: 2, userHasSufficientFunds: false, paymentInfoFilled: true }, false],
+    [
+      'card needed and complete',
+      { periodToBuy: 2, userHasSufficientFunds: false, paymentInfoFilled: true },
+      false,
+    ],
+    // The debit lowered the balance; retrying the closing needs no card.
+    [
+      'parking bought, closing left',
+      { parkingBought: true, periodToBuy: 2, userHasSufficientFunds: false },
+      false,
+    ],
   ])('%s: disabled %s', (_, over, disabled) => {
     expect(btnDisabled({ ...ready, ...over })).toBe(disabled)
   })

@@ -67,7 +67,10 @@ export function discount(r: Regularization): number {
 
 /** The flags the card payment is priced with. */
 export function cardPaymentFlags(r: Regularization): Required<DiscountFlags> {
-  return { discount: discount(r) > 0, applyFirstHourDiscount: Boolean(r.vehicle.applyFirstHourDiscount) }
+  return {
+    discount: discount(r) > 0,
+    applyFirstHourDiscount: Boolean(r.vehicle.applyFirstHourDiscount),
+  }
 }
 
 /**
@@ -106,11 +109,17 @@ export function validUntil(r: Regularization, workingHoursEnd: string): Date | n
 }
 
 /** At a tick of the minute clock: reload a same-day irregularity whose validity is (all but) reached. */
-export function validityReached(isSameDay: boolean | undefined, until: Date | null, now: Date): boolean {
+export function validityReached(
+  isSameDay: boolean | undefined,
+  until: Date | null,
+  now: Date,
+): boolean {
   return Boolean(isSameDay) && until !== null && until.getTime() - now.getTime() < 1000
 }
 
 export interface ButtonState {
+  /** The parking time was bought in this dialog: only the closing is left, no card is needed. */
+  parkingBought: boolean
   checkPassword: boolean
   transactionAuthorized: boolean
   periodToBuy: number
@@ -122,11 +131,14 @@ export interface ButtonState {
 
 /** `paymentInfoNeededAndFilled`: no card is needed, or its data are complete. */
 export function paymentInfoNeededAndFilled(s: ButtonState): boolean {
-  return s.periodToBuy === 0 || s.userHasSufficientFunds || s.paymentInfoFilled
+  return s.parkingBought || s.periodToBuy === 0 || s.userHasSufficientFunds || s.paymentInfoFilled
 }
 
 export function btnDisabled(s: ButtonState): boolean {
   return (
-    (s.checkPassword && !s.transactionAuthorized) || !paymentInfoNeededAndFilled(s) || s.licencePlate === '' || s.sending
+    (s.checkPassword && !s.transactionAuthorized) ||
+    !paymentInfoNeededAndFilled(s) ||
+    s.licencePlate === '' ||
+    s.sending
   )
 }

@@ -20,17 +20,23 @@ async function mountForm(methods: Partial<ApiClient> = {}, props = {}) {
     await flushPromises()
   }
   const messages = () => wrapper.findAll('.custom-input__message').map((m) => m.text())
-  const fill = async (number = '4111111111111111', name = 'maria souza', expiry = '1230', cvv = '123') => {
+  const fill = async (
+    number = '4111111111111111',
+    name = 'maria souza',
+    expiry = '1230',
+    cvv = '123',
+  ) => {
     await type(0, number)
     await type(1, name)
     await type(2, expiry)
     await type(3, cvv)
   }
   const send = (sub: number, period: number) =>
-    (wrapper.vm as unknown as { sendPayment: (s: number, p: number) => Promise<PaymentOutcome | null> }).sendPayment(
-      sub,
-      period,
-    )
+    (
+      wrapper.vm as unknown as {
+        sendPayment: (s: number, p: number) => Promise<PaymentOutcome | null>
+      }
+    ).sendPayment(sub, period)
   return { wrapper, api, store, inputs, type, messages, fill, send }
 }
 
@@ -73,7 +79,9 @@ describe('Payment form', () => {
   })
 
   it('shows every number invalid when the accepted brands are not available', async () => {
-    const f = await mountForm({ fetchAcceptedBrands: vi.fn(async () => Promise.reject(failed(500, 'x'))) })
+    const f = await mountForm({
+      fetchAcceptedBrands: vi.fn(async () => Promise.reject(failed(500, 'x'))),
+    })
     await f.fill()
     expect(f.messages()[0]).toBe('Cartão inválido ou não aceito')
     expect(f.wrapper.emitted('payment-info-filled')).toBeUndefined()
@@ -102,15 +110,32 @@ describe('Payment form', () => {
       period: 10,
       discount: true,
       applyFirstHourDiscount: true,
-      creditCard: { number: '4111111111111111', holderName: 'MARIA SOUZA', expirationDate: '1230', cvv: '123' },
+      creditCard: {
+        number: '4111111111111111',
+        holderName: 'MARIA SOUZA',
+        expirationDate: '1230',
+        cvv: '123',
+      },
     })
     expect(f.store.pinia.state.value.user.balance).toBe(75)
     expect(f.wrapper.emitted('payment-status')).toEqual([[true, answer]])
   })
 
   it.each([
-    ['refused', async () => Promise.reject(failed(402, 'Pagamento recusado')), 'Pagamento recusado'],
-    ['answered 201', async () => ({ status: 201, statusText: 'Created', data: { points: 1, authorization_code: 'X' } }), 'Created'],
+    [
+      'refused',
+      async () => Promise.reject(failed(402, 'Pagamento recusado')),
+      'Pagamento recusado',
+    ],
+    [
+      'answered 201',
+      async () => ({
+        status: 201,
+        statusText: 'Created',
+        data: { points: 1, authorization_code: 'X' },
+      }),
+      'Created',
+    ],
   ])('a payment %s fails, warns and keeps the typed data', async (_case, processPayment, text) => {
     const alerts = recordBus('show-alert')
     stops.push(alerts.stop)

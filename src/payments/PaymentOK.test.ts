@@ -20,8 +20,11 @@ describe('Payment OK', () => {
     expect(wrapper.get('code').text()).toBe('A1B2C3')
   })
 
-  it.each(['/main/payment', '/main/payment/DEBITFROMBALANCE'])('%s shows no code line', async (path) => {
-    const wrapper = await show(path)
-    expect(wrapper.text()).not.toContain('código de autorização')
-  })
+  it.each(['/main/payment', '/main/payment/DEBITFROMBALANCE'])(
+    '%s shows no code line',
+    async (path) => {
+      const wrapper = await show(path)
+      expect(wrapper.text()).not.toContain('código de autorização')
+    },
+  )
 })

@@ -98,16 +98,29 @@ describe('holder name', () => {
   })
 
   it('names the length rule apart', () => {
-    expect(holderNameChecks('A'.repeat(13) + ' ' + 'B'.repeat(12))).toMatchObject({ maxLength: false, twoWords: true })
+    expect(holderNameChecks('A'.repeat(13) + ' ' + 'B'.repeat(12))).toMatchObject({
+      maxLength: false,
+      twoWords: true,
+    })
   })
 })
 
 describe('what each field shows', () => {
-  const card: CardFields = { number: '378282246310005', holderName: 'MARIA SOUZA', expirationDate: '1230', cvv: '1234' }
+  const card: CardFields = {
+    number: '378282246310005',
+    holderName: 'MARIA SOUZA',
+    expirationDate: '1230',
+    cvv: '1234',
+  }
   const clean: CardDirty = { number: false, holderName: false, expirationDate: false, cvv: false }
   const dirty: CardDirty = { number: true, holderName: true, expirationDate: true, cvv: true }
   const messages = (fields: Partial<CardFields>, marks = dirty) =>
-    Object.fromEntries(Object.entries(cardResults({ ...card, ...fields }, marks, accepted)).map(([k, r]) => [k, r.msg]))
+    Object.fromEntries(
+      Object.entries(cardResults({ ...card, ...fields }, marks, accepted)).map(([k, r]) => [
+        k,
+        r.msg,
+      ]),
+    )
 
   it('shows success on every complete field and counts the card filled', () => {
     const results = cardResults(card, clean, accepted)
@@ -119,7 +132,11 @@ describe('what each field shows', () => {
     [{ number: '6759649826438453' }, 'number', 'Cartão inválido ou não aceito'],
     [{ holderName: 'MARIA' }, 'holderName', 'Informe o nome do detentor do cartão'],
     [{ holderName: 'MARIA TESTE' }, 'holderName', 'Informe o nome do detentor do cartão'],
-    [{ holderName: 'A'.repeat(13) + ' ' + 'B'.repeat(12) }, 'holderName', 'Tamanho máximo de 25 caracteres'],
+    [
+      { holderName: 'A'.repeat(13) + ' ' + 'B'.repeat(12) },
+      'holderName',
+      'Tamanho máximo de 25 caracteres',
+    ],
     [{ expirationDate: '1320' }, 'expirationDate', 'Cartão inválido'],
     [{ cvv: '123' }, 'cvv', 'CVV inválido'],
   ])('%o shows on %s: %s', (fields, field, message) => {

@@ -4,7 +4,14 @@ import cardValidator from 'card-validator'
 import { chooseResult, type ValidationResult } from '@/app/validationResult'
 
 /** Brands that have a picture of their own; any other shows "no-brand". */
-export const brandImages = ['american-express', 'elo', 'hipercard', 'maestro', 'mastercard', 'visa'] as const
+export const brandImages = [
+  'american-express',
+  'elo',
+  'hipercard',
+  'maestro',
+  'mastercard',
+  'visa',
+] as const
 
 export const numberMasks = ['#### ###### #####', '#### #### #### ####']
 export const expiryMask = '##/##'
@@ -25,7 +32,9 @@ export function isCardAccepted(number: string, accepted: readonly string[]): boo
 
 /** `creditCardBrand`: the image to show beside the number. */
 export function cardBrand(type: string, accepted: readonly string[]): string {
-  return type && accepted.includes(type) && (brandImages as readonly string[]).includes(type) ? type : 'no-brand'
+  return type && accepted.includes(type) && (brandImages as readonly string[]).includes(type)
+    ? type
+    : 'no-brand'
 }
 
 export function cvvLength(type: string): number {

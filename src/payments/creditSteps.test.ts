@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { clampStep, creditOffers, middleIndex, stepAfterCardReport, stepAfterChoice } from './creditSteps'
+import {
+  clampStep,
+  creditOffers,
+  middleIndex,
+  stepAfterCardReport,
+  stepAfterChoice,
+} from './creditSteps'
 
 describe('value cards', () => {
   it('prices each offer and marks the chosen one', () => {

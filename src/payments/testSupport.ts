@@ -1,13 +1,12 @@
 // Mounting helpers for the payment and irregularity component tests. Never imported by the app.
 import { vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
-import type { Plugin } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent, type Plugin } from 'vue'
 import type { ApiClient } from '@/api/apiClient'
 import { apiKey } from '@/api/useApi'
 import { ApiFailure, type ApiAnswer } from '@/api/failure'
 import { bus } from '@/app/bus'
 import type { AppEventName, AppEvents } from '@/app/events'
-import { createAppRouter } from '@/app/router'
 import { createTestStore } from '@/app/store/testStore'
 
 export const ok = <T>(data: T, status = 200): ApiAnswer<T> => ({ status, statusText: 'OK', data })
@@ -18,13 +17,24 @@ export const failed = (status: number, statusText: string) =>
 export function fakeApi(methods: Partial<ApiClient>): ApiClient {
   return new Proxy(methods as ApiClient, {
     get: (target, name: string) =>
-      name in target ? target[name as keyof ApiClient] : vi.fn(async () => Promise.reject(failed(500, 'not faked'))),
+      name in target
+        ? target[name as keyof ApiClient]
+        : vi.fn(async () => Promise.reject(failed(500, 'not faked'))),
   })
 }
 
+// The routes these screens reach, by name, without loading the real screens.
+const blank = defineComponent({ render: () => null })
+const routes = [
+  { path: '/', name: 'Home' },
+  { path: '/main/credit', name: 'Buy Credit' },
+  { path: '/main/payment/:code?', name: 'Payment OK' },
+  { path: '/main/irregularities', name: 'Irregularities' },
+].map((route) => ({ ...route, component: blank }))
+
 export async function testPlugins(api: ApiClient, route = '/main/credit') {
   const store = createTestStore()
-  const router = createAppRouter({ getToken: () => 'T', history: createMemoryHistory() })
+  const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(route)
   const apiPlugin: Plugin = { install: (app) => void app.provide(apiKey, api) }
   return { store, router, plugins: [store.pinia, router, apiPlugin] }

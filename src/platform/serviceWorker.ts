@@ -3,9 +3,12 @@ import { Capacitor } from '@capacitor/core'
 /** Lets the built app open without network; the phone build carries its files already. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((error) => {
       console.debug('service worker not registered', error)
     })
-  })
+  }
+  // Start-up awaits stored data first, so the page may have finished loading already.
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }

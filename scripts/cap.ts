@@ -1,0 +1,7 @@
+// Runs the Capacitor CLI (`node --import tsx scripts/cap.ts sync android`). Its launcher refuses
+// Node older than 24, while the commands the phone build uses (add, copy, sync) run on our Node 20.
+import { createRequire } from 'node:module'
+
+const require = createRequire(import.meta.url)
+const cli = require('@capacitor/cli/dist/index.js') as { run(): Promise<void> }
+await cli.run()

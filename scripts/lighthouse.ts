@@ -1,0 +1,105 @@
+// Lighthouse in its mobile profile on the sign-in screen of the built app, served by the reference
+// server on a fresh database, with Debian's Chromium. `npm run lighthouse` builds first; the full
+// report is written to test-results/lighthouse.html. Fails under the goals below.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse, { type Result } from 'lighthouse'
+import { findChromium } from '../e2e/chromium.ts'
+import { buildServer } from '../server/app.ts'
+
+const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const
+const goals: Partial<Record<(typeof categories)[number], number>> = {
+  performance: 90,
+  accessibility: 100,
+  'best-practices': 95,
+}
+const metrics = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+]
+const reportFile = join('test-results', 'lighthouse.html')
+
+type Audit = Result['audits'][string]
+
+/** The elements or resources an audit names, so a failing audit says where to look. */
+function culprits(audit: Audit, max = 5): string[] {
+  const details = audit.details as { items?: Record<string, unknown>[] } | undefined
+  const lines = (details?.items ?? []).map((item) => {
+    const node = item.node as { selector?: string; snippet?: string } | undefined
+    if (node) return `${node.selector ?? ''} ${node.snippet ?? ''}`.trim()
+    return String(item.url ?? item.source ?? item.description ?? JSON.stringify(item)).slice(0, 160)
+  })
+  return lines.length > max ? [...lines.slice(0, max), `... ${lines.length - max} more`] : lines
+}
+
+function report(lhr: Result): boolean {
+  let ok = true
+  console.log(`\nLighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.finalDisplayedUrl}`)
+  for (const id of categories) {
+    const score = Math.round((lhr.categories[id]?.score ?? 0) * 100)
+    const goal = goals[id]
+    const below = goal !== undefined && score < goal
+    if (below) ok = false
+    const goalText = goal === undefined ? '' : `  (goal ${goal})${below ? '  BELOW' : ''}`
+    console.log(`  ${id.padEnd(15)} ${String(score).padStart(3)}${goalText}`)
+  }
+  console.log('\n  metrics:')
+  for (const id of metrics) console.log(`    ${lhr.audits[id].title}: ${lhr.audits[id].displayValue ?? '-'}`)
+
+  for (const id of categories) {
+    const failing = (lhr.categories[id]?.auditRefs ?? [])
+      .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
+      .filter(({ ref, audit }) => ref.weight > 0 && audit.score !== null && audit.score < 1)
+    if (failing.length === 0) continue
+    console.log(`\n  ${id}: audits not passed`)
+    for (const { audit } of failing) {
+      const value = audit.displayValue ? ` (${audit.displayValue})` : ''
+      console.log(`    - ${audit.id}: ${audit.title}${value}`)
+      for (const line of culprits(audit)) console.log(`        ${line}`)
+    }
+  }
+  console.log(`\n  full report: ${reportFile}`)
+  return ok
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-lighthouse-'))
+const server = await buildServer({
+  env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+  logger: false,
+})
+let chrome: chromeLauncher.LaunchedChrome | undefined
+try {
+  const address = await server.listen({ port: 0, host: '127.0.0.1' })
+  chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      // Chromium refuses to run as root with its sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  const result = await lighthouse(`${address}/`, {
+    port: chrome.port,
+    logLevel: 'error',
+    output: 'html',
+    onlyCategories: [...categories],
+  })
+  if (!result) throw new Error('Lighthouse gave no result')
+  mkdirSync('test-results', { recursive: true })
+  writeFileSync(reportFile, String(result.report))
+  if (!report(result.lhr)) process.exitCode = 1
+} finally {
+  chrome?.kill()
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,25 @@
+// The inspector's command: npm run inspector -- PLATE notes an irregularity now.
+import { readConfig } from './config'
+import { openDatabase } from './db'
+import { HttpFailure } from './errors'
+import { noteIrregularity } from './inspection'
+import { isoLocal } from './time'
+
+const plate = (process.argv[2] ?? '').trim().toUpperCase()
+if (!/^[A-Z]{3}\d[A-Z\d]\d{2}$/.test(plate)) {
+  console.error('Uso: npm run inspector -- PLACA   (ex.: npm run inspector -- BRA2E19)')
+  process.exit(2)
+}
+
+const config = readConfig()
+const db = openDatabase(config.dataDir)
+try {
+  for (const row of noteIrregularity(db, config, plate)) {
+    console.log(`Irregularidade ${row.id} anotada para ${row.plate} em ${isoLocal(row.noted_at)}: R$ ${(row.amount_due_cents / 100).toFixed(2)}`)
+  }
+} catch (error) {
+  console.error(error instanceof HttpFailure ? error.message : error)
+  process.exitCode = 1
+} finally {
+  db.close()
+}

@@ -1,0 +1,37 @@
+// Starts the service on HOST:PORT and prints where it is and the demo account.
+import { pathToFileURL } from 'node:url'
+import { buildServer, type BuildOptions } from './app'
+import { readConfig } from './config'
+import { demoAccount } from './seed'
+
+export async function startServer(options: BuildOptions = {}) {
+  const env = options.env ?? process.env
+  const config = { ...readConfig(env), ...options.config }
+  const app = await buildServer({ logger: { level: env.LOG_LEVEL ?? 'info' }, ...options, env })
+  const address = await app.listen({ port: config.port, host: config.host })
+  const shown = address.replace('://127.0.0.1', '://localhost')
+  console.log(
+    [
+      '',
+      `Tarvelo Rotativo em ${shown}/  (API em ${shown}/api)`,
+      `Dados em ${config.dataDir}`,
+      `Conta de demonstração: ${demoAccount.email} / senha ${demoAccount.password}`,
+      config.nodeEnv === 'production' ? '' : `Caixa de saída: ${shown}/dev/mail`,
+      '',
+    ].join('\n'),
+  )
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return app
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  startServer().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { ApiClient } from '@/api/apiClient'
+import type { IrregularityRecord, UpdateIrregularityBody } from '@/api/records'
+import { useParkingStore, useUserStore } from '@/app/store'
+import { periodToBR } from '@/app/formatters'
+import { failed, fakeApi, ok, recordBus, testPlugins } from '@/payments/testSupport'
+import PayIrregularity from './PayIrregularity.vue'
+
+const at = (time: string) => `2026-06-15T${time}:00-03:00`
+
+const record = (over: Partial<IrregularityRecord> = {}): IrregularityRecord => ({
+  irr_codigo: 41,
+  irr_dt_hora: at('10:30'),
+  referenceDate: at('10:30'),
+  period: 1,
+  isSameDay: true,
+  amountDue: 10,
+  discount: 0,
+  vehicle: { placa: 'BRA2E19', discount: false, applyFirstHourDiscount: false },
+  ...over,
+})
+const resident = { placa: 'RES1D23', discount: true, applyFirstHourDiscount: false }
+
+// The card form stands in as its report; its own tests cover it.
+const sendPayment = vi.fn()
+const PaymentStub = defineComponent({
+  name: 'Payment',
+  props: { discount: Boolean, applyFirstHourDiscount: Boolean },
+  emits: ['payment-info-filled'],
+  setup(_, { expose }) {
+    expose({ sendPayment })
+    return () => h('div', { class: 'payment-stub' })
+  },
+})
+
+const stops: Array<() => void> = []
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date(at('10:40')))
+  sendPayment.mockReset()
+})
+afterEach(() => {
+  stops.splice(0).forEach((stop) => stop())
+  vi.useRealTimers()
+})
+
+interface Setup {
+  full?: IrregularityRecord
+  balance?: number
+  chargeByPeriod?: number
+  closes?: string
+  api?: Partial<ApiClient>
+}
+
+async function open({
+  full = record(),
+  balance = 50,
+  chargeByPeriod = 2.5,
+  closes = '18:00',
+  api = {},
+}: Setup = {}) {
+  const fetchIrregularity = vi.fn(async () => ok(full))
+  const buyParkingTime = vi.fn(async () => ok({ balance: balance - 10 }, 201))
+  const updateIrregularity = vi.fn(async (_body: UpdateIrregularityBody) => ok({}))
+  const client = fakeApi({
+    fetchIrregularity,
+    buyParkingTime,
+    updateIrregularity,
+    fetchIrregularitiesConfig: vi.fn(async () => ok({ chargeByPeriod, periodDuration: 3600 })),
+    ...api,
+  })
+  const { plugins, router } = await testPlugins(client, '/main/irregularities')
+  useUserStore().$patch({ id: 7, balance })
+  useParkingStore().parkingSetWorkingHours({ start: at('08:00'), end: at(closes) })
+  const summary = {
+    irr_codigo: full.irr_codigo,
+    irr_dt_hora: full.irr_dt_hora,
+    irr_placa: full.vehicle.placa,
+    isSameDay: full.isSameDay,
+    vehicle: { placa: full.vehicle.placa },
+  }
+  const wrapper = mount(PayIrregularity, {
+    props: { params: { title: 'Regularizar', icon: 'pencil', params: summary } },
+    global: { plugins, stubs: { Payment: PaymentStub } },
+  })
+  await flushPromises()
+  const text = () => wrapper.text()
+  /** The value beside a label of the dialog, or undefined when the label is not shown. */
+  const fact = (label: string) =>
+    wrapper
+      .findAll('dt')
+      .find((dt) => dt.text() === label)
+      ?.element.nextElementSibling?.textContent?.trim()
+  const chargeBox = () =>
+    wrapper
+      .get('.pay-irregularity__charge')
+      .findAll('p, span')
+      .map((e) => e.text().replace(/\s+/g, ' '))
+  const press = async () => {
+    await wrapper.get('button.btn-block').trigger('click')
+    await flushPromises()
+  }
+  const plus = async () => {
+    await wrapper.get('[data-test="selecter-plus"]').trigger('click')
+    await flushPromises()
+  }
+  return {
+    wrapper,
+    router,
+    text,
+    fact,
+    chargeBox,
+    press,
+    plus,
+    fetchIrregularity,
+    buyParkingTime,
+    updateIrregularity,
+    ...client,
+  }
+}
+
+describe('what the dialog shows', () => {
+  it('a resident with two added periods at 2,50: added 2,50 and a discount badge of 2,50', async () => {
+    const d = await open({
+      full: record({ vehicle: resident, amountDue: 5, discount: 0 }),
+      balance: 50,
+    })
+    await d.plus()
+    await d.plus()
+    expect(d.fact('Valor adicional')).toBe('R$ 2,50')
+    expect(d.fact('Total')).toBe('3 períodos')
+    expect(d.chargeBox()).toEqual([
+      'valor devido + períodos adicionais =',
+      'R$ 7,50',
+      'desconto de residente aplicado - R$ 2,50',
+    ])
+    expect(d.fact('Validade')).toBe(periodToBR(at('13:30')))
+  })
+
+  it('balance 0 and a stay of two periods: two periods to buy and the card form', async () => {
+    const d = await open({ full: record({ period: 2, amountDue: 5 }), balance: 0 })
+    expect(d.wrapper.get('[data-test="need"]').text()).toBe('Você precisa adiquirir 2 períodos')
+    expect(d.wrapper.findComponent(PaymentStub).exists()).toBe(true)
+    expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('true')
+    d.wrapper.getComponent(PaymentStub).vm.$emit('payment-info-filled', true)
+    await flushPromises()
+    expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('false')
+  })
+
+  it('a balance that pays the stay by count but not the amount due asks the card for what is missing', async () => {
+    // 7,50 pays three periods of 2,50, but 10,00 is owed: one more period by card covers it.
+    const d = await open({ balance: 7.5 })
+    expect(d.wrapper.get('[data-test="need"]').text()).toBe('Você precisa adiquirir 1 período')
+    expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('true')
+  })
+
+  it('an irregularity of an earlier day shows no added periods, no validity and the plain label', async () => {
+    const d = await open({
+      full: record({ isSameDay: false, irr_dt_hora: '2026-06-12T09:00:00-03:00' }),
+    })
+    expect(d.fact('Valor devido')).toBeUndefined()
+    expect(d.fact('Validade')).toBeUndefined()
+    expect(d.wrapper.find('[data-test="selecter-plus"]').exists()).toBe(false)
+    expect(d.chargeBox()).toEqual(['valor devido =', 'R$ 10,00'])
+  })
+
+  it('offers no added period when the stay already reaches the closing', async () => {
+    const d = await open({ closes: '11:30' })
+    expect(d.wrapper.get('[data-test="selecter-plus"]').attributes('aria-disabled')).toBe('true')
+    await d.plus()
+    expect(d.fact('Total')).toBe('1 período')
+  })
+})
+
+describe('regularizing', () => {
+  it('from the balance: buys the stay from its time, closes it and confirms without a code', async () => {
+    const events = {
+      fetch: recordBus('fetch-irregularities'),
+      close: recordBus('close-modal-by-cancel'),
+    }
+    stops.push(events.fetch.stop, events.close.stop)
+    const d = await open()
+    await d.press()
+    expect(d.buyParkingTime).toHaveBeenCalledWith({
+      parkLot: 922,
+      period: 1,
+      plate: 'BRA2E19',
+      periodStart: at('10:30'),
+    })
+    expect(d.updateIrregularity).toHaveBeenCalledWith(
+      { data: { irr_status: 'Fechado' }, payment: { id_op: 7, n_p: 1 } },
+      41,
+    )
+    expect(events.fetch.seen).toHaveLength(1)
+    expect(events.close.seen).toHaveLength(1)
+    await vi.waitFor(() => expect(d.router.currentRoute.value.params.code).toBe('DEBITFROMBALANCE'))
+  })
+
+  it('partly by card: pays the missing periods first and confirms with the code', async () => {
+    sendPayment.mockResolvedValue({
+      ok: true,
+      answer: { points: 12.5, authorization_code: 'K9L8M7' },
+    })
+    const d = await open({
+      balance: 0,
+      full: record({ vehicle: resident, amountDue: 5, discount: 5 }),
+    })
+    d.wrapper.getComponent(PaymentStub).vm.$emit('payment-info-filled', true)
+    await flushPromises()
+    expect(d.wrapper.getComponent(PaymentStub).props('discount')).toBe(true)
+    await d.press()
+    expect(sendPayment).toHaveBeenCalledWith(922, 4) // 5,00 at 1,25 a period
+    expect(d.buyParkingTime).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(d.router.currentRoute.value.params.code).toBe('K9L8M7'))
+  })
+
+  it('after a failed closing a new press only retries the closing: one debit', async () => {
+    const updateIrregularity = vi
+      .fn()
+      .mockRejectedValueOnce(failed(409, 'Irregularidade não regularizada'))
+      .mockResolvedValue(ok({}))
+    const d = await open({ api: { updateIrregularity } })
+    await d.press()
+    expect(d.router.currentRoute.value.name).toBe('Irregularities')
+    expect(d.wrapper.get('[role="alert"]').text()).toBe('Irregularidade não regularizada')
+
+    await d.press()
+    expect(d.buyParkingTime).toHaveBeenCalledOnce()
+    expect(updateIrregularity).toHaveBeenCalledTimes(2)
+    expect(d.wrapper.find('[role="alert"]').exists()).toBe(false)
+    await vi.waitFor(() => expect(d.router.currentRoute.value.name).toBe('Payment OK'))
+  })
+
+  it('shows a failed purchase inside the dialog until the next press, which tries again', async () => {
+    const buyParkingTime = vi
+      .fn()
+      .mockRejectedValueOnce(failed(402, 'Saldo insuficiente'))
+      .mockRejectedValueOnce(failed(0, ''))
+    const d = await open({ api: { buyParkingTime } })
+    await d.press()
+    expect(d.wrapper.get('[role="alert"]').text()).toBe('Saldo insuficiente')
+    await d.press()
+    expect(buyParkingTime).toHaveBeenCalledTimes(2)
+    expect(d.wrapper.get('[role="alert"]').text()).toBe(
+      'Ocorreu um erro, por favor, tente novamente',
+    )
+  })
+
+  it('stops after a refused card payment, buying nothing', async () => {
+    sendPayment.mockResolvedValue({ ok: false })
+    const d = await open({ balance: 0 })
+    d.wrapper.getComponent(PaymentStub).vm.$emit('payment-info-filled', true)
+    await flushPromises()
+    await d.press()
+    expect(d.buyParkingTime).not.toHaveBeenCalled()
+    expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('false')
+  })
+
+  it('does nothing before the irregularity is loaded', async () => {
+    let answer: (value: unknown) => void = () => {}
+    const d = await open({
+      api: { fetchIrregularity: vi.fn(() => new Promise((resolve) => (answer = resolve))) },
+    })
+    expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('true')
+    await d.press()
+    expect(d.buyParkingTime).not.toHaveBeenCalled()
+    answer(ok(record()))
+  })
+})
+
+describe('loading', () => {
+  it('closes with a warning when the irregularity cannot be loaded', async () => {
+    const close = recordBus('close-modal-by-cancel')
+    const alert = recordBus('show-alert')
+    stops.push(close.stop, alert.stop)
+    await open({
+      api: { fetchIrregularity: vi.fn(async () => Promise.reject(failed(404, 'Não encontrada'))) },
+    })
+    expect(close.seen).toHaveLength(1)
+    expect(alert.seen).toEqual([['warning', 'Não encontrada']])
+  })
+
+  it('loads the irregularity again once the minute clock reaches its validity', async () => {
+    const d = await open() // valid until 11:30, now 10:40
+    expect(d.fetchIrregularity).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(49 * 60_000)
+    expect(d.fetchIrregularity).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(d.fetchIrregularity).toHaveBeenCalledTimes(2)
+  })
+
+  it('stops its minute clock when closed', async () => {
+    const d = await open()
+    d.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(120 * 60_000)
+    expect(d.fetchIrregularity).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import CustomSwiper from '@/parking/CustomSwiper.vue'
+import BuyCredit from './BuyCredit.vue'
+import { fakeApi, ok, recordBus, testPlugins } from './testSupport'
+
+const stops: Array<() => void> = []
+afterEach(() => stops.splice(0).forEach((stop) => stop()))
+
+// The carousel and the card form stand in as their reports; their own tests cover them.
+vi.mock('@/parking/CustomSwiper.vue', async () => {
+  const vue = await import('vue')
+  return {
+    default: vue.defineComponent({
+      name: 'CustomSwiper',
+      props: { slides: { type: Array, default: () => [] } },
+      emits: ['ready', 'clicked'],
+      setup: (props) => () => vue.h('div', `${props.slides.length} cards`),
+    }),
+  }
+})
+
+const sendPayment = vi.fn()
+const PaymentStub = defineComponent({
+  name: 'Payment',
+  emits: ['payment-info-filled', 'payment-status'],
+  setup(_, { expose }) {
+    expose({ sendPayment })
+    return () => h('input', { class: 'card-number' })
+  },
+})
+
+async function mountScreen(offers = [5, 10, 20]) {
+  sendPayment.mockReset()
+  const navigate = recordBus('swiper-navigate')
+  stops.push(navigate.stop)
+  const api = fakeApi({
+    fetchBuyCreditConfig: vi.fn(async () => ok({ chargeByPeriod: 2, period: offers })),
+  })
+  const { plugins, router } = await testPlugins(api)
+  const wrapper = mount(BuyCredit, {
+    global: { plugins, stubs: { Payment: PaymentStub } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  const swiper = () => wrapper.getComponent(CustomSwiper)
+  const card = () => wrapper.getComponent(PaymentStub)
+  const choose = async (index: number) => {
+    swiper().vm.$emit('clicked', index)
+    await flushPromises()
+  }
+  const report = async (filled: boolean) => {
+    card().vm.$emit('payment-info-filled', filled)
+    await flushPromises()
+  }
+  const sendButton = () => wrapper.findAll('button').find((b) => b.text() === 'enviar o pagamento')
+  const done = (step: number) => wrapper.get(`[data-step="${step}"] .step-head__badge`).classes()
+  return { wrapper, router, navigate, swiper, card, choose, report, sendButton, done }
+}
+
+describe('Buy Credit', () => {
+  it.each([
+    [[5, 10, 20], 1],
+    [[5, 10, 20, 40], 2],
+  ])(
+    'with offers %o centres card %i once the carousel is ready, choosing nothing',
+    async (offers, index) => {
+      const s = await mountScreen(offers)
+      s.swiper().vm.$emit('ready')
+      expect(s.navigate.seen).toEqual([[index, 0]])
+      const slides = s.swiper().props('slides') as Array<{ selected: boolean }>
+      expect(slides).toHaveLength(offers.length)
+      expect(slides.some((slide) => slide.selected)).toBe(false)
+    },
+  )
+
+  it('shows no cards when the offers cannot be read, and stays at step 1', async () => {
+    const s = await mountScreen([])
+    expect(s.wrapper.findComponent(CustomSwiper).exists()).toBe(false)
+    expect(s.wrapper.get('.buy-credit__card-form').isVisible()).toBe(false)
+  })
+
+  it('leads through the steps and back to the card data when they stop being complete', async () => {
+    const s = await mountScreen()
+    expect(s.done(1)).toContain('step-head__badge--done')
+    expect(s.done(2)).not.toContain('step-head__badge--done')
+
+    await s.choose(2)
+    expect(s.navigate.seen.at(-1)).toEqual([2, 1000])
+    expect(s.done(2)).toContain('step-head__badge--done')
+    expect(s.wrapper.get('.buy-credit__card-form').isVisible()).toBe(true)
+    expect(document.activeElement?.className).toBe('card-number')
+
+    await s.report(true)
+    expect(s.sendButton()).toBeDefined()
+    await s.choose(0) // another value later leaves the step alone
+    expect(s.sendButton()).toBeDefined()
+
+    await s.report(false)
+    expect(s.sendButton()).toBeUndefined()
+    expect(s.done(3)).not.toContain('step-head__badge--done')
+  })
+
+  it('does nothing when the chosen card is tapped again', async () => {
+    const s = await mountScreen()
+    await s.choose(1)
+    const moves = s.navigate.seen.length
+    await s.choose(1)
+    expect(s.navigate.seen).toHaveLength(moves)
+  })
+
+  it('sends one payment for two quick presses and shows the confirmation with the code', async () => {
+    const s = await mountScreen()
+    let finish: (value: unknown) => void = () => {}
+    sendPayment.mockImplementation(() => new Promise((resolve) => (finish = resolve)))
+    await s.choose(1)
+    await s.report(true)
+    await s.sendButton()!.trigger('click')
+    await s.sendButton()!.trigger('click')
+    expect(sendPayment).toHaveBeenCalledOnce()
+    expect(sendPayment).toHaveBeenCalledWith(922, 10)
+
+    const answer = { points: 70, authorization_code: 'Q7W8E9' }
+    s.card().vm.$emit('payment-status', true, answer)
+    finish({ ok: true, answer })
+    // The confirmation screen loads on demand.
+    await vi.waitFor(() => expect(s.router.currentRoute.value.name).toBe('Payment OK'))
+    expect(s.router.currentRoute.value.params.code).toBe('Q7W8E9')
+  })
+
+  it('stays on the form after a failed payment and lets the user send again', async () => {
+    const s = await mountScreen()
+    sendPayment.mockResolvedValue({ ok: false })
+    await s.choose(0)
+    await s.report(true)
+    await s.sendButton()!.trigger('click')
+    s.card().vm.$emit('payment-status', false)
+    await flushPromises()
+    expect(s.router.currentRoute.value.name).toBe('Buy Credit')
+    await s.sendButton()!.trigger('click')
+    expect(sendPayment).toHaveBeenCalledTimes(2)
+  })
+})

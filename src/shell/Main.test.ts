@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { bus } from '@/app/bus'
+import type { ModalParams } from '@/app/events'
+import Main from './Main.vue'
+import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
+
+vi.mock('./modalComponents', () => {
+  const Probe = defineComponent({
+    props: { params: { type: Object, default: () => ({}) } },
+    setup: (props) => () => h('p', { 'data-probe': '' }, JSON.stringify(props.params)),
+  })
+  return { modalComponents: { Probe, Other: Probe } }
+})
+
+beforeEach(() => vi.useFakeTimers())
+const mounted: Array<{ unmount(): void }> = []
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount())
+  endRecorders()
+  vi.useRealTimers()
+})
+
+async function mountMain() {
+  const wrapper = mountIn(await shellContext(), Main)
+  mounted.push({ unmount: () => wrapper.exists() && wrapper.unmount() })
+  const modal = () => wrapper.find('[data-modal]')
+  const open = async (name: string, params?: ModalParams) => {
+    bus.emit('show-modal', name, params)
+    await nextTick()
+  }
+  return { wrapper, modal, open }
+}
+
+describe('Main and Modal', () => {
+  it('closes the floating menu, then opens the modal and fades it in after 200 ms', async () => {
+    const { modal, open } = await mountMain()
+    const order: string[] = []
+    const fab = record('fab-menu-state')
+    const stop = bus.on('fab-menu-state', () => order.push(`fab, modal shown: ${modal().exists()}`))
+    await open('Probe', { title: 'Novo Veículo', icon: 'car', isNew: true })
+    stop()
+    expect(order).toEqual(['fab, modal shown: false'])
+    expect(fab).toEqual([[false]])
+    expect(modal().find('h2').text()).toBe('Novo Veículo')
+    expect(modal().find('[data-probe]').text()).toBe(
+      JSON.stringify({ title: 'Novo Veículo', icon: 'car', isNew: true }),
+    )
+    expect(document.body.style.overflowY).toBe('hidden')
+    await vi.advanceTimersByTimeAsync(199)
+    expect(modal().classes()).not.toContain('modal-host--active')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(modal().classes()).toContain('modal-host--active')
+  })
+
+  it('closes 700 ms after "close-modal-by-cancel" and releases scrolling at once', async () => {
+    const { modal, open } = await mountMain()
+    const closed = record('close-modal')
+    await open('Probe', { title: 't' })
+    await vi.advanceTimersByTimeAsync(200)
+    bus.emit('close-modal-by-cancel')
+    await nextTick()
+    expect(modal().classes()).not.toContain('modal-host--active')
+    expect(document.body.style.overflowY).toBe('auto')
+    await vi.advanceTimersByTimeAsync(699)
+    expect(modal().exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(closed).toHaveLength(1)
+    expect(modal().exists()).toBe(false)
+  })
+
+  it('a "show-modal" during the fade-out opens the new modal and keeps it', async () => {
+    const { wrapper, modal, open } = await mountMain()
+    await open('Probe', { title: 'primeiro' })
+    await vi.advanceTimersByTimeAsync(300)
+    bus.emit('close-modal-by-cancel')
+    await vi.advanceTimersByTimeAsync(400) // still fading out
+    await open('Other', { title: 'segundo' })
+    await vi.advanceTimersByTimeAsync(2000) // well past the old modal's 700 ms
+    expect(modal().exists()).toBe(true)
+    expect(modal().find('h2').text()).toBe('segundo')
+    expect(modal().classes()).toContain('modal-host--active')
+    expect(wrapper.findAll('[data-modal]')).toHaveLength(1)
+  })
+
+  it('the close cross closes without announcing "close-modal-by-cancel"', async () => {
+    const { modal, open } = await mountMain()
+    const cancels = record('close-modal-by-cancel')
+    await open('Probe', { title: 't' })
+    await modal().find('button[aria-label="Fechar"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(700)
+    expect(modal().exists()).toBe(false)
+    expect(cancels).toHaveLength(0)
+  })
+
+  it('"show-modal" without parameters gives an empty header and an empty record', async () => {
+    const { modal, open } = await mountMain()
+    await open('Probe')
+    expect(modal().find('h2').text()).toBe('')
+    expect(modal().find('.modal-host__picture').exists()).toBe(false)
+    expect(modal().find('[data-probe]').text()).toBe('{}')
+  })
+
+  it('"set-modal-header" replaces all three fields', async () => {
+    const { modal, open } = await mountMain()
+    await open('Probe', { title: 'Selecione um veículo', icon: 'car' })
+    bus.emit('set-modal-header', { title: 'Selecione o período', image: 'parking-sign.png' })
+    await nextTick()
+    expect(modal().find('h2').text()).toBe('Selecione o período')
+    expect(modal().find('.modal-host__picture svg').exists()).toBe(false)
+    expect(modal().find('.modal-host__picture img').exists()).toBe(true)
+  })
+
+  it('with no modal open, closing and header events change nothing', async () => {
+    const { modal } = await mountMain()
+    const closed = record('close-modal')
+    bus.emit('close-modal-by-cancel')
+    bus.emit('set-modal-header', { title: 'x' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(closed).toHaveLength(0)
+    expect(modal().exists()).toBe(false)
+  })
+})
