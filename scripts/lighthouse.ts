@@ -1,13 +1,15 @@
-// Lighthouse in its mobile profile on the sign-in screen of the built app, served by the reference
-// server on a fresh database, with Debian's Chromium. `npm run lighthouse` builds first; the full
-// report is written to test-results/lighthouse.html. Fails under the goals below.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Lighthouse in its mobile profile on the sign-in screen of the built app, served as the browser
+// journeys serve it (e2e/serve.ts: the reference server on a fresh database; here on a free port), with Debian's Chromium.
+// `npm run lighthouse` builds first; the full report goes to test-results/lighthouse.html.
+// Fails under the goals below.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Result } from 'lighthouse'
 import { findChromium } from '../e2e/chromium.ts'
-import { buildServer } from '../server/app.ts'
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 const goals: Partial<Record<(typeof categories)[number], number>> = {
@@ -32,14 +34,21 @@ function culprits(audit: Audit, max = 5): string[] {
   const lines = (details?.items ?? []).map((item) => {
     const node = item.node as { selector?: string; snippet?: string } | undefined
     if (node) return `${node.selector ?? ''} ${node.snippet ?? ''}`.trim()
-    return String(item.url ?? item.source ?? item.description ?? JSON.stringify(item)).slice(0, 160)
+    const text = [item.source, item.description, item.url].filter(Boolean).join(' ')
+    return (text || JSON.stringify(item)).slice(0, 200)
   })
   return lines.length > max ? [...lines.slice(0, max), `... ${lines.length - max} more`] : lines
 }
 
 function report(lhr: Result): boolean {
   let ok = true
-  console.log(`\nLighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.finalDisplayedUrl}`)
+  console.log(
+    `\nLighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.finalDisplayedUrl}`,
+  )
+  if (lhr.runtimeError) {
+    console.log(`  the page could not be measured: ${lhr.runtimeError.message}`)
+    return false
+  }
   for (const id of categories) {
     const score = Math.round((lhr.categories[id]?.score ?? 0) * 100)
     const goal = goals[id]
@@ -49,7 +58,8 @@ function report(lhr: Result): boolean {
     console.log(`  ${id.padEnd(15)} ${String(score).padStart(3)}${goalText}`)
   }
   console.log('\n  metrics:')
-  for (const id of metrics) console.log(`    ${lhr.audits[id].title}: ${lhr.audits[id].displayValue ?? '-'}`)
+  for (const id of metrics)
+    console.log(`    ${lhr.audits[id].title}: ${lhr.audits[id].displayValue ?? '-'}`)
 
   for (const id of categories) {
     const failing = (lhr.categories[id]?.auditRefs ?? [])
@@ -67,14 +77,43 @@ function report(lhr: Result): boolean {
   return ok
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-lighthouse-'))
-const server = await buildServer({
-  env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
-  logger: false,
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null)
+      throw new Error(`the server stopped (exit code ${server.exitCode})`)
+    try {
+      const answer = await fetch(url)
+      if (answer.ok) return
+    } catch {
+      // not listening yet
+    }
+    await sleep(250)
+  }
+  throw new Error(`the server did not answer at ${url}`)
+}
+
+const port = await freePort()
+const url = `http://127.0.0.1:${port}/`
+const server = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
+  env: { ...process.env, E2E_PORT: String(port) },
+  stdio: ['ignore', 'ignore', 'inherit'],
 })
 let chrome: chromeLauncher.LaunchedChrome | undefined
 try {
-  const address = await server.listen({ port: 0, host: '127.0.0.1' })
+  await waitForServer(url, server)
   chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: [
@@ -88,7 +127,7 @@ try {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   })
-  const result = await lighthouse(`${address}/`, {
+  const result = await lighthouse(url, {
     port: chrome.port,
     logLevel: 'error',
     output: 'html',
@@ -100,6 +139,5 @@ try {
   if (!report(result.lhr)) process.exitCode = 1
 } finally {
   chrome?.kill()
-  await server.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  server.kill('SIGTERM')
 }

@@ -101,7 +101,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const limiter = (name: string, key: (request: FastifyRequest) => string): Limiter => {
     const check = app.createRateLimit({ max: options.maxTries ?? 10, timeWindow: window, keyGenerator: (r) => `${name}:${key(r)}` })
     return {
-      hit: async (request) => (await check(request)).isExceeded === true,
+      hit: async (request) => {
+        const state = await check(request)
+        return !state.isAllowed && state.isExceeded
+      },
       refund: async (request) => void (await check(request, { refund: true })),
     }
   }
@@ -133,9 +136,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(fastifyStatic, {
       root: distDir,
       index: false,
-      setHeaders: (res, path) => {
+      setHeaders: (reply, path) => {
         const hashed = /[\\/]assets[\\/]/.test(path)
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

@@ -7,7 +7,7 @@ import type { UserRow, VehicleRow } from './records'
 
 export const maxVehicles = 20
 
-export const emailPattern = /^[^\s@/\\]+@[^\s@/\\]+\.[^\s@/\\]+$/
+export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const namePattern = /^[\p{L} .]{1,25}$/u
 
 export function checkEmail(email: string): void {

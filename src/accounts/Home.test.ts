@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installInput } from '@/app/inputPlugin'
 import { settings } from '@/app/settings'
-import { useIrregularitiesStore, useParkingStore, useUserStore, useVehiclesStore } from '@/app/store'
+import {
+  useIrregularitiesStore,
+  useParkingStore,
+  useUserStore,
+  useVehiclesStore,
+} from '@/app/store'
 import { ApiFailure } from '@/api/failure'
 import type { ApiClient } from '@/api/apiClient'
 import { hideSplash } from '@/platform/splash'

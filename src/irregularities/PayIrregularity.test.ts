@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ApiClient } from '@/api/apiClient'
+import type { ApiAnswer } from '@/api/failure'
 import type { IrregularityRecord, UpdateIrregularityBody } from '@/api/records'
 import { useParkingStore, useUserStore } from '@/app/store'
 import { periodToBR } from '@/app/formatters'
@@ -61,13 +62,10 @@ async function open({
   closes = '18:00',
   api = {},
 }: Setup = {}) {
-  const fetchIrregularity = vi.fn(async () => ok(full))
-  const buyParkingTime = vi.fn(async () => ok({ balance: balance - 10 }, 201))
-  const updateIrregularity = vi.fn(async (_body: UpdateIrregularityBody) => ok({}))
   const client = fakeApi({
-    fetchIrregularity,
-    buyParkingTime,
-    updateIrregularity,
+    fetchIrregularity: vi.fn(async () => ok(full)),
+    buyParkingTime: vi.fn(async () => ok({ balance: balance - 10 }, 201)),
+    updateIrregularity: vi.fn(async (_body: UpdateIrregularityBody) => ok({})),
     fetchIrregularitiesConfig: vi.fn(async () => ok({ chargeByPeriod, periodDuration: 3600 })),
     ...api,
   })
@@ -114,10 +112,9 @@ async function open({
     chargeBox,
     press,
     plus,
-    fetchIrregularity,
-    buyParkingTime,
-    updateIrregularity,
-    ...client,
+    fetchIrregularity: client.fetchIrregularity,
+    buyParkingTime: client.buyParkingTime,
+    updateIrregularity: client.updateIrregularity,
   }
 }
 
@@ -259,9 +256,13 @@ describe('regularizing', () => {
   })
 
   it('does nothing before the irregularity is loaded', async () => {
-    let answer: (value: unknown) => void = () => {}
+    let answer: (value: ApiAnswer<IrregularityRecord>) => void = () => {}
     const d = await open({
-      api: { fetchIrregularity: vi.fn(() => new Promise((resolve) => (answer = resolve))) },
+      api: {
+        fetchIrregularity: vi.fn(
+          () => new Promise<ApiAnswer<IrregularityRecord>>((resolve) => (answer = resolve)),
+        ),
+      },
     })
     expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('true')
     await d.press()

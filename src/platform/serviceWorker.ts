@@ -2,7 +2,9 @@ import { Capacitor } from '@capacitor/core'
 
 /** Lets the built app open without network; the phone build carries its files already. */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return
+  const wanted =
+    import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+  if (!wanted) return
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((error) => {
       console.debug('service worker not registered', error)

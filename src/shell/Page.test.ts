@@ -42,9 +42,9 @@ describe('Page and FABMenu', () => {
   ])('%s has the floating options %j', async (path, keys) => {
     const { wrapper } = await mountPage(path)
     expect(wrapper.find('[data-fab]').exists()).toBe(keys.length > 0)
-    expect(wrapper.findAll('[data-fab-option]').map((o) => o.attributes('data-fab-option'))).toEqual(
-      keys,
-    )
+    expect(
+      wrapper.findAll('[data-fab-option]').map((o) => o.attributes('data-fab-option')),
+    ).toEqual(keys)
   })
 
   it('"fab-menu-active" sets the flag of the current row only, and it holds for later visits', async () => {

@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test'
+import { createUser, signIn } from './support'
+import {
+  balanceLine,
+  fillCard,
+  freshPlate,
+  noteIrregularity,
+  openMenuEntry,
+  visaCard,
+} from './paymentSteps'
+
+const dialog = (page: Page) => page.locator('.pay-irregularity')
+
+async function openIrregularities(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Irregularidades')
+  await expect(page).toHaveURL(/\/main\/irregularities$/)
+}
+
+/** Opens the regularization of the row of this plate. */
+async function regularizeRow(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: `Regularizar ${plate}` }).click()
+  await expect(dialog(page).getByRole('img', { name: `Placa ${plate}` })).toBeVisible()
+}
+
+test.describe('regularizing an irregularity', () => {
+  test('of today, from the balance: no code, the row leaves and the badge count drops', async ({
+    page,
+    request,
+  }) => {
+    const [resident, plain] = [freshPlate(), freshPlate()]
+    const user = await createUser(request, {
+      balance: 50,
+      vehicles: [
+        { placa: resident, discount: true, applyFirstHourDiscount: true },
+        { placa: plain },
+      ],
+    })
+    await noteIrregularity(request, resident, user.email)
+    await noteIrregularity(request, plain, user.email)
+    await signIn(page, user)
+
+    await page.locator('[data-menu-button]').click()
+    await expect(page.locator('[data-irregularities-badge]')).toContainText('2')
+    await page
+      .getByRole('navigation', { name: 'Menu principal' })
+      .getByRole('button', { name: 'Irregularidades' })
+      .click()
+    await expect(page.getByRole('button', { name: /^Regularizar / })).toHaveCount(2)
+
+    await regularizeRow(page, resident)
+    // The resident pays half the fee and needs no card.
+    await expect(dialog(page).locator('[data-test="charge"]')).toHaveText('R$ 5,00')
+    await expect(dialog(page).getByText('Você precisa adiquirir')).toHaveCount(0)
+    await dialog(page).getByRole('button', { name: 'regularizar' }).click()
+
+    await expect(page).toHaveURL(/\/main\/payment\/DEBITFROMBALANCE$/)
+    await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
+    await expect(page.getByText(balanceLine('45,00'))).toBeVisible()
+    await expect(page.getByText('código de autorização')).toHaveCount(0)
+
+    await page.locator('[data-menu-button]').click()
+    await expect(page.locator('[data-irregularities-badge]')).toContainText('1')
+    await page
+      .getByRole('navigation', { name: 'Menu principal' })
+      .getByRole('button', { name: 'Irregularidades' })
+      .click()
+    await expect(page.getByRole('button', { name: /^Regularizar / })).toHaveCount(1)
+    await expect(page.getByRole('button', { name: `Regularizar ${resident}` })).toHaveCount(0)
+  })
+
+  test('with a short balance, partly by card: the confirmation shows the code', async ({
+    page,
+    request,
+  }) => {
+    const plate = freshPlate()
+    const user = await createUser(request, { balance: 3, vehicles: [{ placa: plate }] })
+    await noteIrregularity(request, plate, user.email)
+    await signIn(page, user)
+    await openIrregularities(page)
+    await regularizeRow(page, plate)
+
+    // 10,00 owed, 3,00 held: three periods of 2,50 by card cover the rest.
+    await expect(dialog(page).locator('[data-test="need"]')).toHaveText(
+      'Você precisa adiquirir 3 períodos',
+    )
+    const button = dialog(page).getByRole('button', { name: 'regularizar' })
+    await expect(button).toHaveAttribute('aria-disabled', 'true')
+    await fillCard(page, visaCard)
+    await expect(button).toHaveAttribute('aria-disabled', 'false')
+    await button.click()
+
+    await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
+    await expect(page).toHaveURL(/\/main\/payment\/[A-Z0-9]{6}$/)
+    await expect(page.locator('code')).toHaveText(/^[A-Z0-9]{6}$/)
+    await expect(page.getByText(balanceLine('0,50'))).toBeVisible()
+    await openIrregularities(page)
+    await expect(page.getByText('Tudo bem por aqui')).toBeVisible()
+  })
+
+  test('a failed closing and a second press: the parking time is bought and debited once', async ({
+    page,
+    request,
+  }) => {
+    const plate = freshPlate()
+    const user = await createUser(request, { balance: 50, vehicles: [{ placa: plate }] })
+    await noteIrregularity(request, plate, user.email)
+    await signIn(page, user)
+
+    let purchases = 0
+    page.on('request', (sent) => {
+      if (sent.method() === 'POST' && new URL(sent.url()).pathname === '/api/parking') purchases++
+    })
+    // The first closing fails on its way; the server stays real for everything else.
+    let failNext = true
+    await page.route('**/api/irregularities/*', async (route) => {
+      if (route.request().method() === 'PATCH' && failNext) {
+        failNext = false
+        await route.fulfill({ status: 503, json: { message: 'Serviço indisponível' } })
+      } else await route.continue()
+    })
+
+    await openIrregularities(page)
+    await regularizeRow(page, plate)
+    const button = dialog(page).getByRole('button', { name: 'regularizar' })
+    await button.click()
+    await expect(dialog(page).getByRole('alert')).toBeVisible()
+    await expect(button).toHaveAttribute('aria-disabled', 'false')
+
+    await button.click()
+    await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
+    await expect(page.getByText(balanceLine('40,00'))).toBeVisible()
+    expect(purchases).toBe(1)
+  })
+})

@@ -1,0 +1,102 @@
+// Journey support: the demo account, fresh users and the dev routes of the journey server.
+import type { APIRequestContext, Page } from '@playwright/test'
+
+const port = Number(process.env.E2E_PORT ?? 8181)
+export const baseUrl = `http://127.0.0.1:${port}`
+export const apiUrl = `${baseUrl}/api`
+
+/** The seeded demo account (fresh in every journey run). */
+export const demo = {
+  email: 'motorista@tarvelo.com.br',
+  password: 'rotativo123',
+  first_name: 'Maria',
+  last_name: 'Souza',
+  balance: 50,
+  /** Plain (an open irregularity of an earlier day), resident (one of today), exempt. */
+  plates: { plain: 'BRA2E19', resident: 'RES1D23', exempt: 'OFI0A01' },
+  historySize: 25,
+} as const
+
+export interface VehicleSpec {
+  placa: string
+  marca?: string
+  cor?: string
+  discount?: boolean
+  parkingFree?: boolean
+  applyFirstHourDiscount?: boolean
+}
+
+export interface UserOverrides {
+  email?: string
+  password?: string
+  first_name?: string
+  last_name?: string
+  /** Reais. */
+  balance?: number
+  /** Plates, or records with the flags the app cannot set itself. */
+  vehicles?: Array<string | VehicleSpec>
+}
+
+export interface TestUser {
+  ID: number
+  email: string
+  password: string
+  username: string
+  first_name: string
+  last_name: string
+  points: number
+  vehicles: Array<{ id_veiculo: number; placa: string; marca: string; cor: string; discount: boolean; parkingFree: boolean; applyFirstHourDiscount: boolean }>
+}
+
+async function devPost<T>(request: APIRequestContext, path: string, data: unknown): Promise<T> {
+  const res = await request.post(`${baseUrl}/dev/${path}`, { data })
+  if (!res.ok()) throw new Error(`/dev/${path}: ${res.status()} ${res.statusText()}`)
+  return (await res.json()) as T
+}
+
+/** A random valid plate (three letters, a digit, a letter, two digits). */
+export function randomPlate(): string {
+  const letter = () => String.fromCharCode(65 + Math.floor(Math.random() * 26))
+  const digit = () => String(Math.floor(Math.random() * 10))
+  return `${letter()}${letter()}${letter()}${digit()}${letter()}${digit()}${digit()}`
+}
+
+/** A fresh registered user with its own balance and vehicles. */
+export function createUser(request: APIRequestContext, overrides: UserOverrides = {}): Promise<TestUser> {
+  const vehicles = (overrides.vehicles ?? []).map((v) => (typeof v === 'string' ? { placa: v } : v))
+  return devPost<TestUser>(request, 'user', { ...overrides, vehicles })
+}
+
+/** Signs in through the sign-in screen and waits for the signed-in frame. */
+export async function signIn(page: Page, user: { email: string; password: string }, { keep = false } = {}): Promise<void> {
+  await page.goto('/')
+  await page.getByPlaceholder('E-mail').fill(user.email)
+  await page.getByPlaceholder('Senha').fill(user.password)
+  if (keep) await page.getByLabel('Mantenha-me logado').check()
+  await page.getByRole('button', { name: 'Acessar' }).click()
+  await page.waitForURL((url) => url.pathname.startsWith('/main'))
+}
+
+/** Moves the server's clock (it keeps running from there); null returns to real time. */
+export async function setServerClock(request: APIRequestContext, iso: string | null, { frozen = false } = {}): Promise<void> {
+  await devPost(request, 'clock', { now: iso, frozen })
+}
+
+/** Parking hours ("HH:MM", São Paulo time) until changed again. */
+export async function setServerHours(request: APIRequestContext, opens: string, closes: string): Promise<void> {
+  await devPost(request, 'hours', { opens, closes })
+}
+
+/** Notes an irregularity now (or `at`) for a plate, only for `email`'s vehicle when given. */
+export function noteIrregularity(request: APIRequestContext, plate: string, options: { email?: string; at?: string } = {}) {
+  return devPost<Array<{ irr_codigo: number; irr_dt_hora: string }>>(request, 'irregularity', { plate, ...options })
+}
+
+/** The code of the newest mail sent to `email`. */
+export async function lastMailCode(request: APIRequestContext, email: string): Promise<string> {
+  const res = await request.get(`${baseUrl}/dev/mail?format=json&to=${encodeURIComponent(email)}`)
+  const mails = (await res.json()) as Array<{ body: string }>
+  const code = mails[0] && /\b(\d{6})\b/.exec(mails[0].body)?.[1]
+  if (!code) throw new Error(`no code mailed to ${email}`)
+  return code
+}

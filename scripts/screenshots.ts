@@ -1,0 +1,88 @@
+// Screenshots of the main screens for the README tour, taken in the browser against the reference
+// server on a fresh database, signed in with the demo account. Run with `npm run screenshots`;
+// the pictures go to docs/screenshots/.
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+
+const folder = fileURLToPath(new URL('../docs/screenshots/', import.meta.url))
+const demo = { email: 'motorista@tarvelo.com.br', password: 'rotativo123' }
+
+/** Waits until the loading cover is gone and the page is quiet, then takes the picture. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: 'Carregando' })).toHaveCount(0)
+  await page.waitForLoadState('networkidle')
+  await page.screenshot({ path: `${folder}${name}.png`, animations: 'disabled', caret: 'hide' })
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByLabel('E-mail').fill(demo.email)
+  await page.getByLabel('Senha').fill(demo.password)
+  await page.getByRole('button', { name: 'Acessar' }).click()
+  await expect(page).toHaveTitle('Estacionar | Tarvelo Rotativo')
+}
+
+/** Opens a screen the way a driver does, through the side menu. */
+async function openFromMenu(page: Page, item: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: /^Menu/ }).click()
+  await page
+    .getByRole('navigation', { name: 'Menu principal' })
+    .getByText(item, { exact: true })
+    .click()
+  await expect(page).toHaveTitle(`${title} | Tarvelo Rotativo`)
+}
+
+test.use({ colorScheme: 'light' })
+
+test.beforeEach(async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+})
+
+test.describe('signed out', () => {
+  test('sign-in', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'Acessar' })).toBeVisible()
+    await shoot(page, 'sign-in')
+  })
+
+  test('register', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: 'Clique aqui e cadastre-se' }).click()
+    await expect(page).toHaveURL(/\/register$/)
+    await shoot(page, 'register')
+  })
+})
+
+test.describe('signed in as the demo driver', () => {
+  test.beforeEach(async ({ page }) => signIn(page))
+
+  test('park lot', async ({ page }) => {
+    await shoot(page, 'park-lot')
+  })
+
+  test('side menu', async ({ page }) => {
+    await page.getByRole('button', { name: /^Menu/ }).click()
+    await expect(page.getByRole('navigation', { name: 'Menu principal' })).toBeVisible()
+    await shoot(page, 'side-menu')
+  })
+
+  test('buy parking time', async ({ page }) => {
+    await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await shoot(page, 'buy-parking-time')
+  })
+
+  const screens = [
+    { item: 'Meus veículos', title: 'Meus veículos', file: 'my-vehicles' },
+    { item: 'Irregularidades', title: 'Irregularidades', file: 'irregularities' },
+    { item: 'Comprar Créditos', title: 'Comprar Crédito', file: 'buy-credit' },
+    { item: 'Histórico', title: 'Histórico', file: 'history' },
+    { item: 'Configurações', title: 'Configurações', file: 'configurations' },
+  ]
+  for (const { item, title, file } of screens) {
+    test(file, async ({ page }) => {
+      await openFromMenu(page, item, title)
+      await shoot(page, file)
+    })
+  }
+})

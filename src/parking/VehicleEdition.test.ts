@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VehicleRecord } from '@/api/records'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import VehicleEdition from './VehicleEdition.vue'
+
+const manufacturers = [{ fipe_name: 'Fiat' }, { fipe_name: 'Ford' }, { fipe_name: 'Volkswagen' }]
+const stored: VehicleRecord = {
+  id_veiculo: 5,
+  placa: 'BRA2E19',
+  marca: 'FIAT',
+  cor: 'PRATA',
+  discount: true,
+  parkingFree: false,
+  applyFirstHourDiscount: false,
+}
+
+const mounted: VueWrapper[] = []
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  endRecorders()
+  vi.useRealTimers()
+})
+
+async function mountForm(params: Record<string, unknown>, saveStatus = 201) {
+  const api = fakeApi({
+    getManufacturers: async () => ({ status: 200, statusText: 'OK', data: manufacturers }),
+    saveUserVehicle: async () => ({ status: saveStatus, statusText: 'Created', data: {} }),
+    getUserVehicles: async () => ({ status: 200, statusText: 'OK', data: { vehicles: [] } }),
+  })
+  const context = await shellContext({ path: '/main/vehicles', api })
+  const wrapper = mountIn(context, VehicleEdition, { props: { params } })
+  mounted.push(wrapper as VueWrapper)
+  await flushPromises()
+  const field = (name: string) => wrapper.get(`[data-test="${name}"]`)
+  const type = async (name: string, text: string) => {
+    await field(name).get('input').setValue(text)
+    await flushPromises()
+  }
+  const shown = (name: string) => (field(name).get('input').element as HTMLInputElement).value
+  const message = (name: string) => field(name).get('.custom-input__message').text()
+  const saveDisabled = () => wrapper.get('button[type="submit"]').attributes('disabled') !== undefined
+  return { wrapper, api, type, shown, message, saveDisabled }
+}
+
+const newVehicle = { isNew: true, title: 'Novo Veículo', icon: 'car' }
+
+describe('vehicle form', () => {
+  it.each([
+    ['abc-1d23', 'ABC1D23', ''],
+    ['ABC1234', 'ABC1234', ''],
+    ['ABC123', 'ABC123', 'Informe a placa do veículo. Ex.: ABC1S34'],
+    ['ABC12345', 'ABC12345', 'Informe a placa do veículo. Ex.: ABC1S34'],
+    ['AB1C234', 'AB1C234', 'Informe a placa do veículo. Ex.: ABC1S34'],
+  ])('the plate %s shows %s', async (typed, cleaned, error) => {
+    const { type, shown, message } = await mountForm(newVehicle)
+    await type('plate', typed)
+    expect(shown('plate')).toBe(cleaned)
+    expect(message('plate')).toBe(error)
+  })
+
+  it('takes a refused character back out of the field', async () => {
+    const { type, shown } = await mountForm(newVehicle)
+    await type('plate', 'ABC1D23')
+    await type('plate', 'ABC1D23-')
+    expect(shown('plate')).toBe('ABC1D23')
+  })
+
+  it('fills a field whose text matches exactly one suggestion, and closes the panel 250 ms later', async () => {
+    const { wrapper, type, shown } = await mountForm(newVehicle)
+    await type('manufacturer', 'fo')
+    expect(wrapper.findAll('.autocomplete__item').map((item) => item.text())).toEqual([])
+    expect(shown('manufacturer')).toBe('FORD')
+    await type('color', 'a')
+    expect(wrapper.findAll('.autocomplete__item').length).toBeGreaterThan(1)
+    await wrapper.findAll('.autocomplete__item').find((item) => item.text() === 'AZUL')!.trigger('click')
+    await flushPromises()
+    expect(shown('color')).toBe('AZUL')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(wrapper.find('.autocomplete').exists()).toBe(false)
+  })
+
+  it('saves a new vehicle with its plate and closes the modal', async () => {
+    const { api, type, saveDisabled, wrapper } = await mountForm(newVehicle)
+    const closes = record('close-modal-by-cancel')
+    expect(saveDisabled()).toBe(true)
+    await type('plate', 'abc-1d23')
+    await type('manufacturer', 'volks')
+    await type('color', 'preta')
+    expect(saveDisabled()).toBe(false)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.saveUserVehicle).toHaveBeenCalledWith({ marca: 'VOLKSWAGEN', cor: 'PRETA', placa: 'ABC1D23' }, 'post', undefined)
+    expect(closes).toHaveLength(1)
+  })
+
+  it('edits without the plate, only once something differs from the record', async () => {
+    const { api, type, shown, saveDisabled, wrapper } = await mountForm({
+      ...stored,
+      title: 'Editar Veículo',
+      icon: 'car',
+      isNew: false,
+    })
+    expect(wrapper.text()).toContain('Veículo habilitado para o desconto de residente')
+    expect(saveDisabled()).toBe(true)
+    await type('plate', 'XYZ9Z99')
+    expect(shown('plate')).toBe('BRA2E19')
+    await type('color', 'verde')
+    expect(saveDisabled()).toBe(false)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.saveUserVehicle).toHaveBeenCalledWith({ marca: 'FIAT', cor: 'VERDE' }, 'patch', 5)
+  })
+
+  it('keeps the form open with its values when the save fails', async () => {
+    const { type, shown, wrapper } = await mountForm(newVehicle, 204)
+    const alerts = record('show-alert')
+    await type('plate', 'ABC1D23')
+    await type('manufacturer', 'ford')
+    await type('color', 'preta')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(alerts).toEqual([['warning', 'Created']])
+    expect(shown('plate')).toBe('ABC1D23')
+  })
+
+  it('refuses a stored manufacturer that is not in the list until a listed one is chosen', async () => {
+    const { type, saveDisabled } = await mountForm({ ...stored, marca: 'GURGEL', isNew: false })
+    await type('color', 'verde')
+    expect(saveDisabled()).toBe(true)
+    await type('manufacturer', 'fiat')
+    expect(saveDisabled()).toBe(false)
+  })
+})

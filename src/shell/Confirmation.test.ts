@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { bus } from '@/app/bus'
+import Confirmation from './Confirmation.vue'
+import { endRecorders, mountIn, shellContext } from './shellTestKit'
+
+afterEach(endRecorders)
+
+describe('Confirmation', () => {
+  it('shows the question and options in order, then answers and closes the modal', async () => {
+    const heard: string[] = []
+    const stops = [
+      bus.on('confirmation', (id, value) => void heard.push(`confirmation ${id} ${value}`)),
+      bus.on('close-modal-by-cancel', () => void heard.push('close')),
+    ]
+    const wrapper = mountIn(await shellContext(), Confirmation, {
+      props: {
+        params: {
+          label: 'Confirma a exclusão deste veículo?',
+          uuid: 'BRA2E19',
+          options: [
+            { label: 'cancelar', value: false, style: 'neutral' },
+            { label: 'sim', value: true, style: 'danger' },
+          ],
+        },
+      },
+    })
+    expect(wrapper.find('p').text()).toBe('Confirma a exclusão deste veículo?')
+    const buttons = wrapper.findAll('button')
+    expect(buttons.map((b) => b.text())).toEqual(['cancelar', 'sim'])
+    expect(buttons[1].classes()).toContain('btn-danger')
+    await buttons[1].trigger('click')
+    expect(heard).toEqual(['confirmation BRA2E19 true', 'close'])
+    stops.forEach((stop) => stop())
+    wrapper.unmount()
+  })
+})
