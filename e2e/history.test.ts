@@ -1,6 +1,7 @@
 // The parking history of the demo account: paging by scrolling, the plate and time-span filter
 // and the clear option.
 import { expect, test, type Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
 import { demo, signIn } from './support'
 
 const entries = (page: Page) => page.locator('.history__entry')
@@ -37,8 +38,9 @@ async function openFilter(page: Page) {
 /** Picks a day `daysAgo` before today with the picker, keeping the time it offers. */
 async function pickDay(page: Page, field: string, daysAgo: number) {
   await page.getByLabel(field).focus()
-  const menu = page.locator('.dp__menu')
+  const menu = page.locator('.dp--menu')
   await expect(menu).toBeVisible()
+  await expectNoSeriousViolations(page, 'date-time picker', { include: '.dp--menu' })
   const day = new Date(Date.now() - daysAgo * 86_400_000)
   const id = `dp-${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
   if (!(await menu.locator(`[data-test-id="${id}"]`).isVisible())) {
@@ -68,12 +70,14 @@ test.describe('parking history', () => {
     await entries(page).first().locator('button').click()
     await expect(entries(page).first()).toContainText('Saída')
     await expect(entries(page).first()).toContainText(/Permanência\s*\d+ períodos?/)
+    await expectNoSeriousViolations(page, 'history screen')
   })
 
   test('a plate filter narrows the list and the clear option brings it back', async ({ page }) => {
     await openHistory(page)
     await expect(clearOption(page)).toHaveAttribute('aria-disabled', 'true')
     await openFilter(page)
+    await expectNoSeriousViolations(page, 'history filter modal', { include: '[data-modal]' })
     await page.getByLabel('Busque pela placa do veículo').fill('res1d23')
     await page.getByRole('button', { name: 'aplicar' }).click()
     await expect(page.locator('[data-modal]')).toBeHidden()

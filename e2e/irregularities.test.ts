@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { createUser, signIn } from './support'
-import {
-  balanceLine,
-  fillCard,
-  freshPlate,
-  noteIrregularity,
-  openMenuEntry,
-  visaCard,
-} from './paymentSteps'
+import { expectNoSeriousViolations } from './a11y'
+import { createUser, noteIrregularity, randomPlate, signIn } from './support'
+import { balanceLine, fillCard, openMenuEntry, visaCard } from './paymentSteps'
 
 const dialog = (page: Page) => page.locator('.pay-irregularity')
 
@@ -27,7 +21,7 @@ test.describe('regularizing an irregularity', () => {
     page,
     request,
   }) => {
-    const [resident, plain] = [freshPlate(), freshPlate()]
+    const [resident, plain] = [randomPlate(), randomPlate()]
     const user = await createUser(request, {
       balance: 50,
       vehicles: [
@@ -35,8 +29,8 @@ test.describe('regularizing an irregularity', () => {
         { placa: plain },
       ],
     })
-    await noteIrregularity(request, resident, user.email)
-    await noteIrregularity(request, plain, user.email)
+    await noteIrregularity(request, resident, { email: user.email })
+    await noteIrregularity(request, plain, { email: user.email })
     await signIn(page, user)
 
     await page.locator('[data-menu-button]').click()
@@ -46,11 +40,15 @@ test.describe('regularizing an irregularity', () => {
       .getByRole('button', { name: 'Irregularidades' })
       .click()
     await expect(page.getByRole('button', { name: /^Regularizar / })).toHaveCount(2)
+    await page.waitForTimeout(400) // the screen's fade
+    await expectNoSeriousViolations(page, 'irregularities screen')
 
     await regularizeRow(page, resident)
     // The resident pays half the fee and needs no card.
     await expect(dialog(page).locator('[data-test="charge"]')).toHaveText('R$ 5,00')
     await expect(dialog(page).getByText('Você precisa adiquirir')).toHaveCount(0)
+    await page.waitForTimeout(500) // the modal's fade-in
+    await expectNoSeriousViolations(page, 'regularization dialog', { include: '[role="dialog"]' })
     await dialog(page).getByRole('button', { name: 'regularizar' }).click()
 
     await expect(page).toHaveURL(/\/main\/payment\/DEBITFROMBALANCE$/)
@@ -72,9 +70,9 @@ test.describe('regularizing an irregularity', () => {
     page,
     request,
   }) => {
-    const plate = freshPlate()
+    const plate = randomPlate()
     const user = await createUser(request, { balance: 3, vehicles: [{ placa: plate }] })
-    await noteIrregularity(request, plate, user.email)
+    await noteIrregularity(request, plate, { email: user.email })
     await signIn(page, user)
     await openIrregularities(page)
     await regularizeRow(page, plate)
@@ -87,6 +85,10 @@ test.describe('regularizing an irregularity', () => {
     await expect(button).toHaveAttribute('aria-disabled', 'true')
     await fillCard(page, visaCard)
     await expect(button).toHaveAttribute('aria-disabled', 'false')
+    await page.waitForTimeout(500) // the modal's fade-in
+    await expectNoSeriousViolations(page, 'regularization dialog with the card form', {
+      include: '[role="dialog"]',
+    })
     await button.click()
 
     await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
@@ -95,15 +97,17 @@ test.describe('regularizing an irregularity', () => {
     await expect(page.getByText(balanceLine('0,50'))).toBeVisible()
     await openIrregularities(page)
     await expect(page.getByText('Tudo bem por aqui')).toBeVisible()
+    await page.waitForTimeout(400) // the screen's fade
+    await expectNoSeriousViolations(page, 'irregularities screen, empty')
   })
 
   test('a failed closing and a second press: the parking time is bought and debited once', async ({
     page,
     request,
   }) => {
-    const plate = freshPlate()
+    const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [{ placa: plate }] })
-    await noteIrregularity(request, plate, user.email)
+    await noteIrregularity(request, plate, { email: user.email })
     await signIn(page, user)
 
     let purchases = 0

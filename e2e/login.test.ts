@@ -1,5 +1,6 @@
 // Signing in and out against the reference server, and the irregularities flags of the shell.
 import { expect, test, type Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
 import { demo } from './support'
 
 const wrongUserPassword = 'Usuário e/ou senha incorretos.'
@@ -38,6 +39,9 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Acessar' }).click()
     const reason = (await answer).statusText()
     await expect(page.locator('[data-alert]')).toHaveText(reason || wrongUserPassword)
+    await expect(page.locator('.alert-banner--placed')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('sign-in-warning.png') })
+    await expectNoSeriousViolations(page, 'warning banner', { include: '[data-alert]' })
     await expect(page).toHaveURL(/\/$/)
     await expect(page.getByLabel('Senha')).toHaveValue('senha-errada')
   })
@@ -46,6 +50,9 @@ test.describe('sign-in', () => {
     await signInByHand(page)
     await expect(page).toHaveTitle('Estacionar | Tarvelo Rotativo')
     await expect(page.locator('.app-header h1')).toHaveText('Estacionar')
+    await openMenu(page)
+    await page.waitForTimeout(600) // the slide-in
+    await expectNoSeriousViolations(page, 'side menu')
   })
 
   test('with "Mantenha-me logado" a reload signs in by itself and the menu has no "Sair"', async ({

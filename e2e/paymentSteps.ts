@@ -1,5 +1,5 @@
 // Steps shared by the payment and irregularity journeys.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 export interface TestCard {
   number: string
@@ -34,23 +34,22 @@ export async function openMenuEntry(page: Page, label: string): Promise<void> {
     .click()
 }
 
-/** A plate of the Mercosul form no other journey uses. */
-export function freshPlate(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-  const letter = () => letters[Math.floor(Math.random() * letters.length)]
-  const digit = () => String(Math.floor(Math.random() * 10))
-  return `${letter()}${letter()}${letter()}${digit()}${letter()}${digit()}${digit()}`
-}
-
-/** Notes an irregularity now on the user's vehicle, as an inspector would. */
-export async function noteIrregularity(
-  request: APIRequestContext,
-  plate: string,
-  email: string,
-): Promise<void> {
-  const answer = await request.post('/dev/irregularity', { data: { plate, email } })
-  expect(answer.status(), await answer.text()).toBe(201)
-}
-
 /** The balance line of the confirmation screen. */
 export const balanceLine = (amount: string) => `Seu saldo é de R$ ${amount}.`
+
+/** Taps a value card of the credit carousel on its visible part, as a thumb would. */
+export async function chooseCredit(page: Page, label: string): Promise<void> {
+  const cards = page.locator('.period-card')
+  await expect(cards.first()).toBeVisible()
+  // The carousel starts centred on its middle card.
+  const middle = await cards.nth(Math.floor((await cards.count()) / 2)).innerText()
+  await expect(page.locator('.swiper-slide-active')).toContainText(middle.split('\n')[0])
+  const box = await page.locator('.period-card', { hasText: label }).boundingBox()
+  const width = page.viewportSize()?.width ?? 0
+  if (!box) throw new Error(`no value card ${label}`)
+  const left = Math.max(box.x, 0)
+  const right = Math.min(box.x + box.width, width)
+  if (right - left < 20) throw new Error(`value card ${label} is not on screen`)
+  await page.mouse.click((left + right) / 2, box.y + box.height / 2)
+  await expect(page.locator('.period-card', { hasText: label })).toContainText('selecionado')
+}

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
 import { createUser, signIn } from './support'
-import { balanceLine, declinedCard, fillCard, openMenuEntry, visaCard } from './paymentSteps'
+import {
+  balanceLine,
+  chooseCredit,
+  declinedCard,
+  fillCard,
+  openMenuEntry,
+  visaCard,
+} from './paymentSteps'
 
 test.describe('buying credit by card', () => {
   test('10 periods with a test card: confirmation, new balance and authorization code', async ({
@@ -22,6 +30,7 @@ test.describe('buying credit by card', () => {
     await fillCard(page, visaCard)
     await expect(page.getByLabel('Nome do portador do cartão')).toHaveValue('MARIA SOUZA')
     await expect(page.locator('img[data-brand="visa"]')).toBeVisible()
+    await expectNoSeriousViolations(page, 'buy credit screen at step 3')
     await page.getByRole('button', { name: 'enviar o pagamento' }).click()
 
     await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
@@ -42,7 +51,7 @@ test.describe('buying credit by card', () => {
     const user = await createUser(request, { balance: 5 })
     await signIn(page, user)
     await openMenuEntry(page, 'Comprar Créditos')
-    await page.locator('.period-card', { hasText: '5 períodos' }).click()
+    await chooseCredit(page, '20 períodos')
     await fillCard(page, declinedCard)
     await page.getByRole('button', { name: 'enviar o pagamento' }).click()
 
@@ -62,9 +71,10 @@ test.describe('buying credit by card', () => {
     const user = await createUser(request, { balance: 5 })
     await signIn(page, user)
     await openMenuEntry(page, 'Comprar Créditos')
-    await page.locator('.period-card', { hasText: '5 períodos' }).click()
+    await chooseCredit(page, '20 períodos')
     await fillCard(page, { ...visaCard, number: '6759649826438453' })
     await expect(page.getByText('Cartão inválido ou não aceito')).toBeVisible()
+    await expectNoSeriousViolations(page, 'card form with an error')
     await expect(page.locator('img[data-brand="no-brand"]')).toBeVisible()
     await expect(page.getByRole('button', { name: 'enviar o pagamento' })).toHaveCount(0)
   })

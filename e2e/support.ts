@@ -70,8 +70,8 @@ export function createUser(request: APIRequestContext, overrides: UserOverrides 
 /** Signs in through the sign-in screen and waits for the signed-in frame. */
 export async function signIn(page: Page, user: { email: string; password: string }, { keep = false } = {}): Promise<void> {
   await page.goto('/')
-  await page.getByPlaceholder('E-mail').fill(user.email)
-  await page.getByPlaceholder('Senha').fill(user.password)
+  await page.getByLabel('E-mail', { exact: true }).fill(user.email)
+  await page.getByLabel('Senha', { exact: true }).fill(user.password)
   if (keep) await page.getByLabel('Mantenha-me logado').check()
   await page.getByRole('button', { name: 'Acessar' }).click()
   await page.waitForURL((url) => url.pathname.startsWith('/main'))

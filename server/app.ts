@@ -1,6 +1,6 @@
 // Builds the service: API under /api, the built app for every other path, dev routes outside production.
 import './context'
-import helmet from '@fastify/helmet'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -20,6 +20,15 @@ import vehiclesRoutes from './routes/vehicles'
 import { seedDemo } from './seed'
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+/** Security headers of every API answer (JSON only, never framed or sniffed). */
+const apiSecurityHeaders = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+}
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -74,28 +83,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (!options.db) app.addHook('onClose', async () => db.close())
   app.setErrorHandler(errorHandler)
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        // Vue bindings and the carousel/date-picker set inline styles.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        // Avatars: Gravatar or any https picture, camera photos as data:/blob:.
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'media-src': ["'self'", 'blob:'],
-        'object-src': ["'none'"],
-        'frame-ancestors': ["'none'"],
-        'upgrade-insecure-requests': null,
-      },
-    },
-    // Plain http on loopback must keep working for the demo.
-    strictTransportSecurity: production,
-  })
-
   await app.register(rateLimit, { global: false })
   const window = 15 * 60 * 1000
   const limiter = (name: string, key: (request: FastifyRequest) => string): Limiter => {
@@ -120,6 +107,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(
     async (api) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
+        reply.headers(apiSecurityHeaders)
+        done(null, payload)
+      })
       await api.register(accountsRoutes)
       await api.register(vehiclesRoutes)
       await api.register(parkingRoutes)
@@ -131,27 +122,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (!production) await app.register(devRoutes, { prefix: '/dev' })
 
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir
-  const hasApp = distDir !== null && existsSync(distDir)
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: false,
-      setHeaders: (reply, path) => {
-        const hashed = /[\\/]assets[\\/]/.test(path)
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev)(\/|$)/.test(path)
-    if (!isPage) return sendFailure(reply, 404, reasons.notFound)
-    if (!hasApp) {
-      reply.raw.statusMessage = latin1('Aplicativo não construído')
-      return reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído: npm run build')
-    }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+  await app.register(async (web) => {
+    // Helmet builds its headers anew on every request; the pages need them, the API takes fixed ones.
+    await web.register(helmet, helmetOptions(production))
+    await registerPages(web, distDir !== null && existsSync(distDir) ? distDir : null)
   })
 
   return app
@@ -175,4 +149,52 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
     }
   })
   app.options('/api/*', async () => fail(404, reasons.notFound))
+}
+
+/** The built app: its files, and index.html for every other page path. */
+async function registerPages(app: FastifyInstance, distDir: string | null): Promise<void> {
+  if (distDir) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      setHeaders: (reply, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev)(\/|$)/.test(path)
+    if (!isPage) return sendFailure(reply, 404, reasons.notFound)
+    if (!distDir) {
+      reply.raw.statusMessage = latin1('Aplicativo não construído')
+      return reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído: npm run build')
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+  })
+}
+
+function helmetOptions(production: boolean): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // Vue bindings and the carousel/date-picker set inline styles.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Avatars: Gravatar or any https picture, camera photos as data:/blob:.
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'media-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // Plain http on loopback must keep working for the demo (helmet refuses an explicit true).
+    ...(production ? {} : { strictTransportSecurity: false }),
+  }
 }

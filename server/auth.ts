@@ -23,7 +23,20 @@ export function createSession(db: Db, userId: number): string {
 /** Ends every session of the user except `keepToken`'s (a password change or reset). */
 export function endOtherSessions(db: Db, userId: number, keepToken?: string): void {
   sql(db, 'DELETE FROM sessions WHERE user_id = ? AND digest != ?').run(userId, keepToken ? sha256(keepToken) : '')
+  const cache = sessionCaches.get(db)
+  if (cache) for (const [digest, entry] of cache) if (entry.userId === userId) cache.delete(digest)
 }
+
+// Recently seen sessions, so that busy users do not cost a lookup per request. Entries live a few
+// seconds and are dropped when their sessions end in this process (the only writer of sessions).
+interface CachedSession {
+  userId: number
+  expiresAt: number
+  seenAt: number
+}
+const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>()
+const cacheMs = 10_000
+const cacheSize = 10_000
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
@@ -35,10 +48,23 @@ export function bearerToken(request: FastifyRequest): string | null {
 function sessionUser(db: Db, request: FastifyRequest): number | null {
   const token = bearerToken(request)
   if (!token) return null
-  const row = sql(db, 'SELECT user_id FROM sessions WHERE digest = ? AND expires_at > ?').get(sha256(token), nowMs()) as
-    | { user_id: number }
+  const digest = sha256(token)
+  const now = nowMs()
+  let cache = sessionCaches.get(db)
+  if (!cache) sessionCaches.set(db, (cache = new Map()))
+  const cached = cache.get(digest)
+  // The clock may be moved back in tests; only a recent, still-valid entry counts.
+  if (cached && now < cached.expiresAt && now >= cached.seenAt && now - cached.seenAt < cacheMs) return cached.userId
+  const row = sql(db, 'SELECT user_id, expires_at FROM sessions WHERE digest = ? AND expires_at > ?').get(digest, now) as
+    | { user_id: number; expires_at: number }
     | undefined
-  return row?.user_id ?? null
+  if (!row) {
+    cache.delete(digest)
+    return null
+  }
+  if (cache.size >= cacheSize) cache.clear()
+  cache.set(digest, { userId: row.user_id, expiresAt: row.expires_at, seenAt: now })
+  return row.user_id
 }
 
 export function registerAuth(app: FastifyInstance): void {

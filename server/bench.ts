@@ -14,7 +14,7 @@ import { defaultClientPassphrase } from './config'
 import { makeClientToken } from './clientToken'
 import { openDatabase } from './db'
 import { hashPassword } from './secrets'
-import { isoLocal, startOfLocalDay } from './time'
+import { isoLocal, startOfLocalDay, timeZone } from './time'
 import { insertUser, insertVehicle } from './users'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -28,6 +28,7 @@ interface Ready {
 
 /** Child: the service on a fresh database, with one rich user, open all day. */
 async function serveApp(dataDir: string): Promise<Ready> {
+  process.env.TZ ??= timeZone
   const db = openDatabase(dataDir)
   const user = insertUser(db, {
     email: 'bench@exemplo.com.br',

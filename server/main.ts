@@ -3,8 +3,11 @@ import { pathToFileURL } from 'node:url'
 import { buildServer, type BuildOptions } from './app'
 import { readConfig } from './config'
 import { demoAccount } from './seed'
+import { timeZone } from './time'
 
 export async function startServer(options: BuildOptions = {}) {
+  // The service keeps São Paulo time; unless told otherwise, so does the process.
+  process.env.TZ ??= timeZone
   const env = options.env ?? process.env
   const config = { ...readConfig(env), ...options.config }
   const app = await buildServer({ logger: { level: env.LOG_LEVEL ?? 'info' }, ...options, env })

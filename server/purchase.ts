@@ -6,7 +6,7 @@ import { parkingLotId, type ServerConfig } from './config'
 import { sql, type Db } from './db'
 import { fail } from './errors'
 import type { IrregularityRow, TicketRow, VehicleRow } from './records'
-import { parseIso, sameLocalDay, timeZone, workingHours } from './time'
+import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from './time'
 import { findVehicle, findVehicleByPlate } from './users'
 
 export interface PurchaseBody {
@@ -125,7 +125,7 @@ export function buyParkingTime({ db, config }: Context, userId: number, body: Pu
       openingAt: new Date(hours.start),
       closingAt: new Date(hours.end),
       periodDuration: config.periodDuration,
-      timeZone,
+      timeZone: rulesTimeZone(),
     })
     if (count.period === 0 || !count.to) fail(400, 'O intervalo está fora do horário de funcionamento')
     if (body.period < count.period) fail(400, `Períodos insuficientes para o intervalo: são necessários ${count.period}`)
@@ -189,7 +189,7 @@ export function extendParkingTime({ db, config }: Context, userId: number, body:
     openingAt: new Date(hours.start),
     closingAt: new Date(hours.end),
     periodDuration: config.periodDuration,
-    timeZone,
+    timeZone: rulesTimeZone(),
   }).period
   // Whole periods from the entry, or (over several days) the periods the working hours need.
   if (newEnd > ticket.starts_at + total * periodMs && needed > total) {

@@ -1,17 +1,54 @@
 // Local time of the service: days, hours and ISO texts of America/Sao_Paulo.
-import { TZDate } from '@date-fns/tz'
+import { tzOffset } from '@date-fns/tz'
 import type { ParkingHours } from './config'
 
 export const timeZone = 'America/Sao_Paulo'
 
+/** The zone option for the shared period rules: none when this process already runs on local time
+ *  (plain Date arithmetic is much cheaper than converting zones). */
+export function rulesTimeZone(): string | undefined {
+  // Asking Intl is slow; ask again only when TZ changes.
+  if (runtimeZone.env !== process.env.TZ) {
+    runtimeZone.env = process.env.TZ
+    runtimeZone.zone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  }
+  return runtimeZone.zone === timeZone ? undefined : timeZone
+}
+const runtimeZone: { env?: string; zone?: string } = { env: '\0' }
+
+// Offsets only change on quarter hours; asking Intl once per quarter keeps hot paths cheap.
+const quarterMs = 15 * 60_000
+const offsets = new Map<number, number>()
+
+/** Minutes east of UTC at that moment (São Paulo: -180). */
+export function offsetMinutes(ms: number): number {
+  const quarter = Math.floor(ms / quarterMs)
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
+    if (offsets.size > 50_000) offsets.clear()
+    offset = tzOffset(timeZone, new Date(quarter * quarterMs))
+    offsets.set(quarter, offset)
+  }
+  return offset
+}
+
+/** The wall clock as if it were UTC: read its parts with getUTC*. */
+function wall(ms: number): Date {
+  return new Date(ms + offsetMinutes(ms) * 60_000)
+}
+
 /** ISO 8601 with the local offset, e.g. 2025-03-03T10:00:00.000-03:00. */
 export function isoLocal(ms: number): string {
-  return new TZDate(ms, timeZone).toISOString()
+  const offset = offsetMinutes(ms)
+  const abs = Math.abs(offset)
+  const sign = offset < 0 ? '-' : '+'
+  const zone = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
+  return new Date(ms + offset * 60_000).toISOString().replace('Z', zone)
 }
 
 /** The local calendar day of a moment, as "yyyy-mm-dd". */
 export function localDay(ms: number): string {
-  return isoLocal(ms).slice(0, 10)
+  return wall(ms).toISOString().slice(0, 10)
 }
 
 export function sameLocalDay(a: number, b: number): boolean {
@@ -20,9 +57,12 @@ export function sameLocalDay(a: number, b: number): boolean {
 
 /** A local wall-clock time ("HH:MM") on the local day of `ms`. */
 export function atLocalTime(ms: number, hhmm: string): number {
-  const day = new TZDate(ms, timeZone)
+  const day = wall(ms)
   const [h, m] = hhmm.split(':').map(Number)
-  return TZDate.tz(timeZone, day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime()
+  const asUtc = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), h, m)
+  // Guess with the offset of that wall time read as UTC, then correct once across a change.
+  const guess = asUtc - offsetMinutes(asUtc) * 60_000
+  return asUtc - offsetMinutes(guess) * 60_000
 }
 
 /** Opening and closing of the local day of `ms`. */

@@ -140,7 +140,8 @@ describe('Input display', () => {
     expect(label.text()).toBe('E-mail')
     expect(label.attributes('for')).toBe(input.attributes('id'))
     expect(input.attributes('type')).toBe('email')
-    expect(input.attributes('autocomplete')).toBe('current-email')
+    // "current-email" is no autofill token; the field hands the browser "email".
+    expect(input.attributes('autocomplete')).toBe('email')
     expect(input.attributes('aria-invalid')).toBe('true')
     const message = wrapper.get(`#${input.attributes('aria-describedby')}`)
     expect(message.text()).toBe('Informe seu e-mail')

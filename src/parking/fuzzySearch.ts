@@ -8,7 +8,7 @@ export interface FuzzyOptions {
 
 /**
  * Records of `source` whose `keys` match `term`. A fragment anywhere in a field finds it
- * ("1D2" finds "RES1D23"); a few typing slips are forgiven.
+ * ("1D2" finds "RES1D23"); a slip is forgiven in longer terms.
  */
 export function fuzzyFind<T>(
   source: readonly T[],
@@ -19,7 +19,7 @@ export function fuzzyFind<T>(
   if (!term) return []
   const fuse = new Fuse([...source], {
     keys: [...keys],
-    threshold: 0.3,
+    threshold: 0.2,
     ignoreLocation: true,
     shouldSort: sorted,
   })

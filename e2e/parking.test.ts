@@ -1,0 +1,141 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
+import { createUser, noteIrregularity, randomPlate, setServerClock, setServerHours, signIn } from './support'
+
+const modal = (page: Page) => page.getByRole('dialog')
+const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="${plate}"]`)
+const heading = (page: Page, count: number) =>
+  page.getByRole('heading', { name: `Meus Tickets de Estacionamento Ativos (${count})` })
+
+/** The same moment for the browser and the server (both keep running from it). */
+async function setClocks(page: Page, request: APIRequestContext, iso: string): Promise<void> {
+  await page.clock.install({ time: new Date(iso) })
+  await setServerClock(request, iso)
+}
+
+async function openPurchase(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
+  await expect(modal(page)).toBeVisible()
+}
+
+async function balanceInMenu(page: Page): Promise<string> {
+  await page.locator('[data-menu-button]').click()
+  const text = (await page.locator('[data-balance]').textContent()) ?? ''
+  await page.getByRole('button', { name: 'Fechar menu' }).click()
+  return text.trim()
+}
+
+/** Picks a day of the open picker at the time it shows, and confirms. */
+async function pickDay(page: Page, day: string): Promise<void> {
+  await page.locator(`[data-test-id="dp-${day}"]`).click()
+  await page.getByRole('button', { name: 'Selecionar', exact: true }).click()
+}
+
+test.describe('buying parking time', () => {
+  test.afterEach(async ({ request }) => {
+    await setServerClock(request, null)
+    await setServerHours(request, '00:00', '23:59')
+  })
+
+  test('one period for the only vehicle: the ticket shows and the balance drops by the price', async ({ page, request }) => {
+    await setClocks(page, request, '2030-06-10T10:00:00-03:00')
+    const plate = randomPlate()
+    const user = await createUser(request, { balance: 50, vehicles: [plate] })
+    await signIn(page, user)
+    await expect(heading(page, 0)).toBeVisible()
+
+    await openPurchase(page)
+    // A single eligible vehicle goes straight to the period step.
+    await expect(modal(page).getByRole('heading', { name: 'Selecione o período' })).toBeVisible()
+    await expect(modal(page).getByText('referente a 1 período', { exact: true })).toBeVisible()
+    await expect(modal(page).locator('[data-test="charge"]')).toContainText('2,50')
+    await expect(modal(page).locator('[data-test="balance-after"]')).toHaveText('R$ 47,50')
+    await page.waitForTimeout(500) // the modal's fade-in
+    await expectNoSeriousViolations(page, 'period step', { include: '[role="dialog"]' })
+    await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
+
+    await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+    await expect(modal(page)).toHaveCount(0)
+    await expect(heading(page, 1)).toBeVisible()
+    await expect(ticket(page, plate)).toContainText('10/06/2030 10:00')
+    await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
+    await expect(ticket(page, plate).getByRole('button', { name: 'estender validade' })).toBeVisible()
+    await expectNoSeriousViolations(page, 'parking screen with a ticket')
+    expect(await balanceInMenu(page)).toBe('47,50')
+  })
+
+  test('an interval over two days in daily mode, picked with the calendar', async ({ page, request }) => {
+    await setClocks(page, request, '2030-06-10T09:00:00-03:00')
+    await setServerHours(request, '08:00', '18:00')
+    const plate = randomPlate()
+    const user = await createUser(request, { balance: 50, vehicles: [plate] })
+    await signIn(page, user)
+    await openPurchase(page)
+
+    await modal(page).getByRole('button', { name: 'trocar para múltiplas diárias' }).click()
+    await modal(page).getByLabel('Data/hora de início').focus()
+    await pickDay(page, '2030-06-11')
+    await expect(modal(page).getByLabel('Data/hora de início')).toHaveValue(/^11\/06\/2030 09:0\d$/)
+    await modal(page).getByLabel('Data/hora de término').focus()
+    await pickDay(page, '2030-06-12')
+    await expect(modal(page).getByLabel('Data/hora de término')).toHaveValue(/^12\/06\/2030 09:0\d$/)
+
+    // Tuesday 09:00 to 18:00 is 9 periods, Wednesday 08:00 to 09:00 one more.
+    await expect(modal(page).getByText('referente a 10 períodos', { exact: true })).toBeVisible()
+    await expect(modal(page).locator('[data-test="charge"]')).toContainText('25,00')
+    await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
+
+    await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+    await expect(ticket(page, plate)).toContainText('11/06/2030 09:0')
+    await expect(ticket(page, plate)).toContainText('*** agendado ***')
+    expect(await balanceInMenu(page)).toBe('25,00')
+  })
+
+  test('extends a ticket bought a minute ago by one period', async ({ page, request }) => {
+    await setClocks(page, request, '2030-06-10T10:00:00-03:00')
+    const plate = randomPlate()
+    const user = await createUser(request, { balance: 50, vehicles: [plate] })
+    await signIn(page, user)
+    await openPurchase(page)
+    await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
+    await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
+
+    await ticket(page, plate).getByRole('button', { name: 'estender validade' }).click()
+    await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
+    await expect(modal(page).getByText('referente a 1 período extra', { exact: true })).toBeVisible()
+    await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
+
+    await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+    await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')
+    expect(await balanceInMenu(page)).toBe('45,00')
+  })
+
+  test('a balance below one period leads to the credit screen', async ({ page, request }) => {
+    const user = await createUser(request, { balance: 1, vehicles: [randomPlate()] })
+    await signIn(page, user)
+    await openPurchase(page)
+    await expect(page).toHaveURL(/\/main\/credit$/)
+    await expect(page.getByText('Seu saldo é insuficiente para esta operação')).toBeVisible()
+    await expect(modal(page)).toHaveCount(0)
+  })
+
+  test('a vehicle with an irregularity of today is not offered', async ({ page, request }) => {
+    const [first, second, flagged] = ['AAA1A11', 'BBB2B22', 'CCC3C33']
+    const user = await createUser(request, { balance: 50, vehicles: [first, second, flagged] })
+    await noteIrregularity(request, flagged, { email: user.email })
+    await signIn(page, user)
+    await expect(page.locator('[data-irregularities-bar]')).toBeVisible()
+
+    await openPurchase(page)
+    await expect(modal(page).getByRole('heading', { name: 'Selecione um veículo' })).toBeVisible()
+    await expect(modal(page).locator(`.select-vehicle-item[data-plate="${first}"]`)).toBeVisible()
+    await expect(modal(page).locator(`.select-vehicle-item[data-plate="${second}"]`)).toBeVisible()
+    await expect(modal(page).locator(`.select-vehicle-item[data-plate="${flagged}"]`)).toHaveCount(0)
+
+    // Choosing one of the others leads to its period step.
+    await modal(page).locator(`.select-vehicle-item[data-plate="${second}"]`).click()
+    await modal(page).getByRole('button', { name: 'Selecionar o período' }).click()
+    await expect(modal(page).getByRole('heading', { name: 'Selecione o período' })).toBeVisible()
+    await expect(modal(page).getByRole('button', { name: 'alterar o veículo' })).toBeVisible()
+  })
+})
