@@ -37,8 +37,9 @@ test.describe('sign-in', () => {
     await fillSignIn(page, demo.email, 'senha-errada')
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'))
     await page.getByRole('button', { name: 'Acessar' }).click()
-    const reason = (await answer).statusText()
-    await expect(page.locator('[data-alert]')).toHaveText(reason || wrongUserPassword)
+    // The server's reason is the same text; it must arrive unharmed (Latin-1 on the wire).
+    expect([await answer].map((r) => r.statusText())).toEqual([wrongUserPassword])
+    await expect(page.locator('[data-alert]')).toHaveText(wrongUserPassword)
     await expect(page.locator('.alert-banner--placed')).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('sign-in-warning.png') })
     await expectNoSeriousViolations(page, 'warning banner', { include: '[data-alert]' })

@@ -16,7 +16,6 @@ test('shots', async ({ page, request }) => {
   await page.waitForTimeout(600)
   await page.screenshot({ path: '/tmp/shot-irr.png' })
   await page.getByRole('button', { name: `Regularizar ${plate}` }).click()
-  await page.locator('[data-test="selecter-plus"]').click()
   await page.waitForTimeout(800)
   await page.screenshot({ path: '/tmp/shot-pay.png', fullPage: true })
   await expect(page.locator('.pay-irregularity')).toBeVisible()

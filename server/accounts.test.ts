@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setClock } from './clock'
 import { testServer, type TestServer, type TestUser } from './testing'
 
 let t: TestServer
@@ -53,6 +54,12 @@ describe('sign-in', () => {
   it('answers 429 after too many failures for one e-mail, even with the right password', async () => {
     for (let i = 0; i < 3; i++) expect((await login(ana.email, 'errada1')).statusCode).toBe(401)
     expect((await login(ana.email, ana.password)).statusCode).toBe(429)
+  })
+
+  it('ends a session after 30 days', async () => {
+    expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
+    setClock('2025-04-02T10:00:01-03:00', { frozen: true })
+    expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusMessage).toBe('Sessão expirada')
   })
 
   it('answers the version', async () => {
@@ -150,6 +157,7 @@ describe('profile', () => {
 
   it('a password change ends the other sessions but keeps this one', async () => {
     const other = (await login(ana.email, ana.password)).json().token
+    expect((await t.call('GET', '/api/vehicles', { token: other })).statusCode).toBe(200)
     expect((await update({ password: 'novasenha' })).statusCode).toBe(200)
     expect((await t.call('GET', '/api/vehicles', { token: other })).statusMessage).toBe('Sessão expirada')
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
@@ -164,6 +172,7 @@ describe('password reset', () => {
   }
 
   it('mails a code that names the user once and sets the new password', async () => {
+    expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
     const sent = await t.call('POST', '/api/forgot-password', { body: { email: ana.email, ip: '10.0.0.1' } })
     expect(sent.statusCode).toBe(200)
     const code = await lastCode()

@@ -66,7 +66,12 @@ export function schemaMessage(errors: readonly SchemaError[], dataVar: string): 
 export function sendFailure(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   const reason = latin1(message)
   reply.raw.statusMessage = reason
-  return reply.code(statusCode).type('application/json; charset=utf-8').send({ message })
+  // A Buffer body makes Node write the status line on its own, in Latin-1; with a text body it
+  // would go out glued to the body in UTF-8 and browsers would show "UsuÃ¡rio".
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send(Buffer.from(JSON.stringify({ message }), 'utf8'))
 }
 
 /** The one error handler: known failures keep their reason, everything else is mapped by status. */

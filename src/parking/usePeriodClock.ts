@@ -47,13 +47,21 @@ export function usePeriodClock(host: PeriodClockHost = {}) {
     clockId.value = 0
   }
 
+  // Hosts start the clock once a request answers, which may be after they are gone.
+  let ended = false
+
   function startClock(): void {
     stopClock()
     clock()
-    clockId.value = window.setInterval(clock, periodClockInterval)
+    if (!ended) clockId.value = window.setInterval(clock, periodClockInterval)
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(stopClock)
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      ended = true
+      stopClock()
+    })
+  }
 
   /** Reads the period price and length; a failure keeps the values held. */
   async function fetchChargeByPeriod(): Promise<void> {

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { messages } from '@/app/constants'
+import { useUserStore, useVehiclesStore } from '@/app/store'
+import type { TicketRecord, VehicleRecord } from '@/api/records'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import GetParkLot from './GetParkLot.vue'
+
+const vehicle = { id_veiculo: 1, placa: 'BRA2E19', marca: 'FIAT', cor: 'PRATA' } as VehicleRecord
+const tickets: TicketRecord[] = [
+  { id_ocupacao: 1, dt_hr_entrada: '2025-03-03T10:00:00-03:00', dt_hr_saida: '2025-03-03T11:00:00-03:00', ocu_n_periodos: 1, vehicle: { placa: 'BRA2E19' } },
+]
+
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  endRecorders()
+})
+
+async function openScreen({ vehicles = [vehicle], balance = 10 }: { vehicles?: VehicleRecord[]; balance?: number }) {
+  const api = fakeApi({ fetchParking: async () => ({ status: 200, statusText: 'OK', data: tickets }) })
+  const context = await shellContext({ api })
+  useVehiclesStore(context.store.pinia).vehiclesSetItems(vehicles)
+  useUserStore(context.store.pinia).userSetBalance(balance)
+  const alerts = record('show-alert')
+  const wrapper = mountIn(context, GetParkLot)
+  mounted.push(wrapper as VueWrapper)
+  await flushPromises()
+  return { wrapper, api, alerts, route: () => context.router.currentRoute.value.name }
+}
+
+describe('parking screen', () => {
+  it('loads the tickets and counts them in the heading', async () => {
+    const { wrapper, api } = await openScreen({})
+    expect(api.fetchParking).toHaveBeenCalledOnce()
+    expect(wrapper.text()).toContain('Meus Tickets de Estacionamento Ativos (1)')
+  })
+
+  it('sends a user without vehicles to the vehicles screen', async () => {
+    const { api, route } = await openScreen({ vehicles: [] })
+    expect(route()).toBe('My Vehicles')
+    expect(api.fetchParking).not.toHaveBeenCalled()
+  })
+
+  it('sends a user with no balance to the credit screen with the no-credit message', async () => {
+    const { alerts, route } = await openScreen({ balance: 0 })
+    expect(route()).toBe('Buy Credit')
+    expect(alerts).toEqual([['info', messages.noCredit]])
+  })
+})
