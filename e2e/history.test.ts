@@ -32,7 +32,9 @@ async function scrollToTheEnd(page: Page) {
 async function openFilter(page: Page) {
   await page.locator('[data-fab-main]').click()
   await page.locator('[data-fab-option="history-filter"]').click()
-  await expect(page.locator('[data-modal]')).toBeVisible()
+  await expect(page.locator('.modal-host--active')).toBeVisible()
+  // Let the fade-in end, so colours are not measured half-faded.
+  await page.waitForTimeout(500)
 }
 
 /** Picks a day `daysAgo` before today with the picker, keeping the time it offers. */

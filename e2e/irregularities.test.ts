@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { createUser, noteIrregularity, randomPlate, signIn } from './support'
 import { balanceLine, fillCard, openMenuEntry, visaCard } from './paymentSteps'
@@ -10,10 +10,30 @@ async function openIrregularities(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/main\/irregularities$/)
 }
 
+/** Opens the irregularities from the side menu, whose badge shows `count`, as many rows as that. */
+async function openIrregularitiesCounting(page: Page, count: number): Promise<void> {
+  await page.locator('[data-menu-button]').click()
+  await expect(page.locator('[data-irregularities-badge]')).toContainText(String(count))
+  await page
+    .getByRole('navigation', { name: 'Menu principal' })
+    .getByRole('button', { name: 'Irregularidades' })
+    .click()
+  await expect(page.getByRole('button', { name: /^Regularizar / })).toHaveCount(count)
+}
+
 /** Opens the regularization of the row of this plate. */
 async function regularizeRow(page: Page, plate: string): Promise<void> {
   await page.getByRole('button', { name: `Regularizar ${plate}` }).click()
   await expect(dialog(page).getByRole('img', { name: `Placa ${plate}` })).toBeVisible()
+}
+
+/** A fresh user with one vehicle, an irregularity of it noted now, signed in; gives the plate. */
+async function signInWithIrregularity(page: Page, request: APIRequestContext, balance: number) {
+  const plate = randomPlate()
+  const user = await createUser(request, { balance, vehicles: [{ placa: plate }] })
+  await noteIrregularity(request, plate, { email: user.email })
+  await signIn(page, user)
+  return plate
 }
 
 test.describe('regularizing an irregularity', () => {
@@ -33,13 +53,7 @@ test.describe('regularizing an irregularity', () => {
     await noteIrregularity(request, plain, { email: user.email })
     await signIn(page, user)
 
-    await page.locator('[data-menu-button]').click()
-    await expect(page.locator('[data-irregularities-badge]')).toContainText('2')
-    await page
-      .getByRole('navigation', { name: 'Menu principal' })
-      .getByRole('button', { name: 'Irregularidades' })
-      .click()
-    await expect(page.getByRole('button', { name: /^Regularizar / })).toHaveCount(2)
+    await openIrregularitiesCounting(page, 2)
     await page.waitForTimeout(400) // the screen's fade
     await expectNoSeriousViolations(page, 'irregularities screen')
 
@@ -56,13 +70,7 @@ test.describe('regularizing an irregularity', () => {
     await expect(page.getByText(balanceLine('45,00'))).toBeVisible()
     await expect(page.getByText('código de autorização')).toHaveCount(0)
 
-    await page.locator('[data-menu-button]').click()
-    await expect(page.locator('[data-irregularities-badge]')).toContainText('1')
-    await page
-      .getByRole('navigation', { name: 'Menu principal' })
-      .getByRole('button', { name: 'Irregularidades' })
-      .click()
-    await expect(page.getByRole('button', { name: /^Regularizar / })).toHaveCount(1)
+    await openIrregularitiesCounting(page, 1)
     await expect(page.getByRole('button', { name: `Regularizar ${resident}` })).toHaveCount(0)
   })
 
@@ -70,10 +78,7 @@ test.describe('regularizing an irregularity', () => {
     page,
     request,
   }) => {
-    const plate = randomPlate()
-    const user = await createUser(request, { balance: 3, vehicles: [{ placa: plate }] })
-    await noteIrregularity(request, plate, { email: user.email })
-    await signIn(page, user)
+    const plate = await signInWithIrregularity(page, request, 3)
     await openIrregularities(page)
     await regularizeRow(page, plate)
 
@@ -105,10 +110,7 @@ test.describe('regularizing an irregularity', () => {
     page,
     request,
   }) => {
-    const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [{ placa: plate }] })
-    await noteIrregularity(request, plate, { email: user.email })
-    await signIn(page, user)
+    const plate = await signInWithIrregularity(page, request, 50)
 
     let purchases = 0
     page.on('request', (sent) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { createUser, signIn } from './support'
 import {
@@ -9,6 +9,16 @@ import {
   openMenuEntry,
   visaCard,
 } from './paymentSteps'
+
+/** A fresh user with 5,00 of credit on the Buy Credit screen with a value chosen. */
+async function chooseCreditAsNewUser(page: Page, request: APIRequestContext, label: string) {
+  const user = await createUser(request, { balance: 5 })
+  await signIn(page, user)
+  await openMenuEntry(page, 'Comprar Créditos')
+  await expect(page).toHaveURL(/\/main\/credit$/)
+  await expect(page.getByText('Adicione créditos à sua conta em 3 passos:')).toBeVisible()
+  await chooseCredit(page, label)
+}
 
 test.describe('buying credit by card', () => {
   test('10 periods with a test card: confirmation, new balance and authorization code', async ({
@@ -48,10 +58,7 @@ test.describe('buying credit by card', () => {
     page,
     request,
   }) => {
-    const user = await createUser(request, { balance: 5 })
-    await signIn(page, user)
-    await openMenuEntry(page, 'Comprar Créditos')
-    await chooseCredit(page, '20 períodos')
+    await chooseCreditAsNewUser(page, request, '20 períodos')
     await fillCard(page, declinedCard)
     await page.getByRole('button', { name: 'enviar o pagamento' }).click()
 
@@ -68,10 +75,7 @@ test.describe('buying credit by card', () => {
     page,
     request,
   }) => {
-    const user = await createUser(request, { balance: 5 })
-    await signIn(page, user)
-    await openMenuEntry(page, 'Comprar Créditos')
-    await chooseCredit(page, '20 períodos')
+    await chooseCreditAsNewUser(page, request, '20 períodos')
     await fillCard(page, { ...visaCard, number: '6759649826438453' })
     await expect(page.getByText('Cartão inválido ou não aceito')).toBeVisible()
     await expectNoSeriousViolations(page, 'card form with an error')

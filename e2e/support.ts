@@ -45,7 +45,15 @@ export interface TestUser {
   first_name: string
   last_name: string
   points: number
-  vehicles: Array<{ id_veiculo: number; placa: string; marca: string; cor: string; discount: boolean; parkingFree: boolean; applyFirstHourDiscount: boolean }>
+  vehicles: Array<{
+    id_veiculo: number
+    placa: string
+    marca: string
+    cor: string
+    discount: boolean
+    parkingFree: boolean
+    applyFirstHourDiscount: boolean
+  }>
 }
 
 async function devPost<T>(request: APIRequestContext, path: string, data: unknown): Promise<T> {
@@ -62,13 +70,20 @@ export function randomPlate(): string {
 }
 
 /** A fresh registered user with its own balance and vehicles. */
-export function createUser(request: APIRequestContext, overrides: UserOverrides = {}): Promise<TestUser> {
+export function createUser(
+  request: APIRequestContext,
+  overrides: UserOverrides = {},
+): Promise<TestUser> {
   const vehicles = (overrides.vehicles ?? []).map((v) => (typeof v === 'string' ? { placa: v } : v))
   return devPost<TestUser>(request, 'user', { ...overrides, vehicles })
 }
 
 /** Signs in through the sign-in screen and waits for the signed-in frame. */
-export async function signIn(page: Page, user: { email: string; password: string }, { keep = false } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  user: { email: string; password: string },
+  { keep = false } = {},
+): Promise<void> {
   await page.goto('/')
   await page.getByLabel('E-mail', { exact: true }).fill(user.email)
   await page.getByLabel('Senha', { exact: true }).fill(user.password)
@@ -78,18 +93,33 @@ export async function signIn(page: Page, user: { email: string; password: string
 }
 
 /** Moves the server's clock (it keeps running from there); null returns to real time. */
-export async function setServerClock(request: APIRequestContext, iso: string | null, { frozen = false } = {}): Promise<void> {
+export async function setServerClock(
+  request: APIRequestContext,
+  iso: string | null,
+  { frozen = false } = {},
+): Promise<void> {
   await devPost(request, 'clock', { now: iso, frozen })
 }
 
 /** Parking hours ("HH:MM", São Paulo time) until changed again. */
-export async function setServerHours(request: APIRequestContext, opens: string, closes: string): Promise<void> {
+export async function setServerHours(
+  request: APIRequestContext,
+  opens: string,
+  closes: string,
+): Promise<void> {
   await devPost(request, 'hours', { opens, closes })
 }
 
 /** Notes an irregularity now (or `at`) for a plate, only for `email`'s vehicle when given. */
-export function noteIrregularity(request: APIRequestContext, plate: string, options: { email?: string; at?: string } = {}) {
-  return devPost<Array<{ irr_codigo: number; irr_dt_hora: string }>>(request, 'irregularity', { plate, ...options })
+export function noteIrregularity(
+  request: APIRequestContext,
+  plate: string,
+  options: { email?: string; at?: string } = {},
+) {
+  return devPost<Array<{ irr_codigo: number; irr_dt_hora: string }>>(request, 'irregularity', {
+    plate,
+    ...options,
+  })
 }
 
 /** The code of the newest mail sent to `email`. */

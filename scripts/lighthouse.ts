@@ -1,6 +1,6 @@
 // Lighthouse in its mobile profile on the sign-in screen of the built app, served as the browser
 // journeys serve it (e2e/serve.ts: the reference server on a fresh database; here on a free port), with Debian's Chromium.
-// `npm run lighthouse` builds first; the full report goes to test-results/lighthouse.html.
+// `npm run lighthouse` builds first; the full report goes to test-results/lighthouse.{html,json}.
 // Fails under the goals below.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -62,17 +62,27 @@ function report(lhr: Result): boolean {
     console.log(`    ${lhr.audits[id].title}: ${lhr.audits[id].displayValue ?? '-'}`)
 
   for (const id of categories) {
+    // Scored audits that lost points; for performance also the unscored hints that explain them.
     const failing = (lhr.categories[id]?.auditRefs ?? [])
       .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
-      .filter(({ ref, audit }) => ref.weight > 0 && audit.score !== null && audit.score < 1)
+      .filter(({ ref, audit }) => {
+        if (audit.score === null) return false
+        return ref.weight > 0 ? audit.score < 1 : id === 'performance' && audit.score < 0.9
+      })
     if (failing.length === 0) continue
     console.log(`\n  ${id}: audits not passed`)
-    for (const { audit } of failing) {
+    for (const { ref, audit } of failing) {
       const value = audit.displayValue ? ` (${audit.displayValue})` : ''
-      console.log(`    - ${audit.id}: ${audit.title}${value}`)
+      const hint = ref.weight > 0 ? '' : ' [hint]'
+      console.log(`    - ${audit.id}${hint}: ${audit.title}${value}`)
       for (const line of culprits(audit)) console.log(`        ${line}`)
     }
   }
+  const lcp = lhr.audits['largest-contentful-paint-element']
+  if (lcp)
+    console.log(
+      `\n  largest contentful paint element:\n        ${culprits(lcp, 1).join('\n        ')}`,
+    )
   console.log(`\n  full report: ${reportFile}`)
   return ok
 }
@@ -130,12 +140,14 @@ try {
   const result = await lighthouse(url, {
     port: chrome.port,
     logLevel: 'error',
-    output: 'html',
+    output: ['html', 'json'],
     onlyCategories: [...categories],
   })
   if (!result) throw new Error('Lighthouse gave no result')
   mkdirSync('test-results', { recursive: true })
-  writeFileSync(reportFile, String(result.report))
+  const [html, json] = result.report as string[]
+  writeFileSync(reportFile, html)
+  writeFileSync(reportFile.replace(/\.html$/, '.json'), json)
   if (!report(result.lhr)) process.exitCode = 1
 } finally {
   chrome?.kill()

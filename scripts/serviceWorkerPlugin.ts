@@ -55,16 +55,18 @@ self.addEventListener('activate', (event) => {
   )
 })
 
+// ignoreVary: a server may answer "Vary: Origin", and module scripts are asked for with an Origin
+// header that the precache requests did not carry; the cached files are the same either way.
 self.addEventListener('fetch', (event) => {
   const request = event.request
   const url = new URL(request.url)
   // Only the app itself is served from the cache; the service's answers always go to the network.
   if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/')) return
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })))
+    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE, ignoreVary: true })))
     return
   }
-  event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit || fetch(request)))
+  event.respondWith(caches.match(request, { cacheName: CACHE, ignoreVary: true }).then((hit) => hit || fetch(request)))
 })
 `
 }

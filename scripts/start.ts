@@ -14,10 +14,16 @@ function newest(path: string): number {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))))
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package.json'].map((p) => newest(join(root, p)))
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package.json'].map((p) =>
+  newest(join(root, p)),
+)
 if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources)) {
   console.log('Construindo o aplicativo (vite build)...')
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    { cwd: root, stdio: 'inherit' },
+  )
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 

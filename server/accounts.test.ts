@@ -10,7 +10,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const login = (email: string, password: string) => t.call('POST', '/api/login', { body: { email, password, profile: 0 } })
+const login = (email: string, password: string) =>
+  t.call('POST', '/api/login', { body: { email, password, profile: 0 } })
 const registration = {
   email: 'nova@exemplo.com.br',
   password: 'segredo1',
@@ -23,7 +24,7 @@ const registration = {
 }
 
 describe('sign-in', () => {
-  it('answers the token, the profile and today\'s hours with the local offset', async () => {
+  it("answers the token, the profile and today's hours with the local offset", async () => {
     const res = await login(ana.email, ana.password)
     expect(res.statusCode).toBe(200)
     const body = res.json()
@@ -59,11 +60,15 @@ describe('sign-in', () => {
   it('ends a session after 30 days', async () => {
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
     setClock('2025-04-02T10:00:01-03:00', { frozen: true })
-    expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusMessage).toBe('Sessão expirada')
+    expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusMessage).toBe(
+      'Sessão expirada',
+    )
   })
 
   it('answers the version', async () => {
-    expect((await t.call('GET', '/api/versions/App')).json()).toEqual({ version: expect.any(String) })
+    expect((await t.call('GET', '/api/versions/App')).json()).toEqual({
+      version: expect.any(String),
+    })
   })
 })
 
@@ -71,7 +76,12 @@ describe('registration', () => {
   it('creates a user with balance 0 who can sign in', async () => {
     const res = await t.call('POST', '/api/users', { body: registration })
     expect(res.statusCode).toBe(201)
-    expect(res.json()).toMatchObject({ email: 'nova@exemplo.com.br', points: 0, avatar: 'default.png', username: '52998224725' })
+    expect(res.json()).toMatchObject({
+      email: 'nova@exemplo.com.br',
+      points: 0,
+      avatar: 'default.png',
+      username: '52998224725',
+    })
     expect((await login('NOVA@exemplo.com.br', 'segredo1')).statusCode).toBe(200)
   })
 
@@ -79,26 +89,49 @@ describe('registration', () => {
     ['a malformed e-mail', { email: 'nova@' }, 400, 'E-mail inválido'],
     ['a CPF with wrong check digits', { username: '52998224724' }, 400, 'CPF inválido'],
     ['digits in the name', { first_name: 'J0ana' }, 400, 'Nome inválido: first_name'],
-    ['a last name of 26 letters', { last_name: 'A'.repeat(26) }, 400, 'Sobrenome inválido: last_name'],
+    [
+      'a last name of 26 letters',
+      { last_name: 'A'.repeat(26) },
+      400,
+      'Sobrenome inválido: last_name',
+    ],
     ['a short password', { password: '12345' }, 400, 'A senha deve ter pelo menos 6 caracteres'],
     ['a missing member', { IP: undefined }, 400, 'Campo obrigatório ausente: IP'],
     ['a wrong type', { joined: '1741000000' }, 400, 'Tipo inválido no campo: joined'],
-    ['an impossible month', { joined_date: '13-2025' }, 400, 'Valor inválido no campo: joined_date'],
+    [
+      'an impossible month',
+      { joined_date: '13-2025' },
+      400,
+      'Valor inválido no campo: joined_date',
+    ],
   ])('refuses %s', async (_name, change, status, reason) => {
     const res = await t.call('POST', '/api/users', { body: { ...registration, ...change } })
-    expect([res.statusCode, res.statusMessage, res.json().message]).toEqual([status, reason, reason])
+    expect([res.statusCode, res.statusMessage, res.json().message]).toEqual([
+      status,
+      reason,
+      reason,
+    ])
   })
 
   it('refuses an e-mail or CPF in use with 409', async () => {
     await t.call('POST', '/api/users', { body: registration })
-    const again = await t.call('POST', '/api/users', { body: { ...registration, username: '11144477735' } })
+    const again = await t.call('POST', '/api/users', {
+      body: { ...registration, username: '11144477735' },
+    })
     expect([again.statusCode, again.statusMessage]).toEqual([409, 'E-mail já cadastrado'])
-    const cpf = await t.call('POST', '/api/users', { body: { ...registration, email: 'outra@exemplo.com.br' } })
+    const cpf = await t.call('POST', '/api/users', {
+      body: { ...registration, email: 'outra@exemplo.com.br' },
+    })
     expect([cpf.statusCode, cpf.statusMessage]).toEqual([409, 'CPF já cadastrado'])
   })
 
   it('refuses a body that is not JSON', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/users', headers: { client: (await clientHeader()), 'content-type': 'application/json' }, payload: '{nope' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/users',
+      headers: { client: await clientHeader(), 'content-type': 'application/json' },
+      payload: '{nope',
+    })
     expect([res.statusCode, res.json().message]).toEqual([400, 'Corpo da requisição inválido'])
   })
 })
@@ -112,14 +145,26 @@ describe('availability', () => {
   it.each([
     ['a free e-mail', () => '/api/email-available/livre@exemplo.com.br', undefined, 200],
     ['a taken e-mail', () => `/api/email-available/${ana.email}`, undefined, 409],
-    ['the signed-in user\'s own e-mail', () => `/api/email-available/${ana.email}`, 'own', 200],
-    ['an e-mail with "/" and "?" kept in one segment', () => '/api/email-available/a%2Fb%3F%40exemplo.com.br', undefined, 200],
+    ["the signed-in user's own e-mail", () => `/api/email-available/${ana.email}`, 'own', 200],
+    [
+      'an e-mail with "/" and "?" kept in one segment',
+      () => '/api/email-available/a%2Fb%3F%40exemplo.com.br',
+      undefined,
+      200,
+    ],
     ['a malformed CPF', () => '/api/cpf-available/123', undefined, 400],
     ['a free CPF', () => '/api/cpf-available/52998224725', undefined, 200],
-    ['an existing user by e-mail', () => `/api/users/${encodeURIComponent(ana.email)}`, undefined, 200],
+    [
+      'an existing user by e-mail',
+      () => `/api/users/${encodeURIComponent(ana.email)}`,
+      undefined,
+      200,
+    ],
     ['an unknown user by e-mail', () => '/api/users/ninguem%40exemplo.com.br', undefined, 404],
   ])('%s', async (_name, url, own, status) => {
-    expect((await t.call('GET', url(), { token: own ? ana.token : undefined })).statusCode).toBe(status)
+    expect((await t.call('GET', url(), { token: own ? ana.token : undefined })).statusCode).toBe(
+      status,
+    )
   })
 })
 
@@ -133,21 +178,40 @@ describe('profile', () => {
     email_notification: 1,
   }
   const update = (changes: Record<string, unknown>, token = ana.token, id = ana.id) =>
-    t.call('PATCH', `/api/users/${id}`, { token, body: { ...profile, email: ana.email, ...changes } })
+    t.call('PATCH', `/api/users/${id}`, {
+      token,
+      body: { ...profile, email: ana.email, ...changes },
+    })
 
   it('saves names, e-mail, avatar and notification', async () => {
     const res = await update({ first_name: 'Ana Maria', avatar: 'https://exemplo.com.br/eu.png' })
-    expect(res.json()).toMatchObject({ first_name: 'Ana Maria', avatar: 'https://exemplo.com.br/eu.png', email_notification: 1 })
+    expect(res.json()).toMatchObject({
+      first_name: 'Ana Maria',
+      avatar: 'https://exemplo.com.br/eu.png',
+      email_notification: 1,
+    })
     expect((await update({ removeAvatar: true })).json().avatar).toBe('default.png')
-    expect((await update({ avatar: 'data:image/png;base64,iVBORw0KGgo=' })).json().avatar).toBe('data:image/png;base64,iVBORw0KGgo=')
+    expect((await update({ avatar: 'data:image/png;base64,iVBORw0KGgo=' })).json().avatar).toBe(
+      'data:image/png;base64,iVBORw0KGgo=',
+    )
   })
 
   it.each([
-    ['another user\'s id', { }, 403, 'Acesso negado'],
+    ["another user's id", {}, 403, 'Acesso negado'],
     ['an e-mail in use', { email: 'taken' }, 409, 'E-mail já cadastrado'],
     ['an http avatar', { avatar: 'http://exemplo.com.br/eu.png' }, 400, 'Avatar inválido: avatar'],
-    ['an avatar over 300 KB', { avatar: `data:image/png;base64,${'A'.repeat(300 * 1024)}` }, 400, 'Avatar inválido: use uma imagem PNG de até 300 KB'],
-    ['a notification of 2', { email_notification: 2 }, 400, 'Valor inválido no campo: email_notification'],
+    [
+      'an avatar over 300 KB',
+      { avatar: `data:image/png;base64,${'A'.repeat(300 * 1024)}` },
+      400,
+      'Avatar inválido: use uma imagem PNG de até 300 KB',
+    ],
+    [
+      'a notification of 2',
+      { email_notification: 2 },
+      400,
+      'Valor inválido no campo: email_notification',
+    ],
   ])('refuses %s', async (name, changes, status, reason) => {
     const bia = await t.user()
     const body = { ...changes, ...('email' in changes ? { email: bia.email } : {}) }
@@ -159,7 +223,9 @@ describe('profile', () => {
     const other = (await login(ana.email, ana.password)).json().token
     expect((await t.call('GET', '/api/vehicles', { token: other })).statusCode).toBe(200)
     expect((await update({ password: 'novasenha' })).statusCode).toBe(200)
-    expect((await t.call('GET', '/api/vehicles', { token: other })).statusMessage).toBe('Sessão expirada')
+    expect((await t.call('GET', '/api/vehicles', { token: other })).statusMessage).toBe(
+      'Sessão expirada',
+    )
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
     expect((await login(ana.email, 'novasenha')).statusCode).toBe(200)
   })
@@ -167,27 +233,43 @@ describe('profile', () => {
 
 describe('password reset', () => {
   const lastCode = async () => {
-    const mails = (await t.call('GET', `/dev/mail?format=json&to=${encodeURIComponent(ana.email)}`)).json()
+    const mails = (
+      await t.call('GET', `/dev/mail?format=json&to=${encodeURIComponent(ana.email)}`)
+    ).json()
     return /\b(\d{6})\b/.exec(mails[0].body)![1]
   }
 
   it('mails a code that names the user once and sets the new password', async () => {
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
-    const sent = await t.call('POST', '/api/forgot-password', { body: { email: ana.email, ip: '10.0.0.1' } })
+    const sent = await t.call('POST', '/api/forgot-password', {
+      body: { email: ana.email, ip: '10.0.0.1' },
+    })
     expect(sent.statusCode).toBe(200)
     const code = await lastCode()
     expect(t.db.prepare('SELECT digest FROM reset_codes').get()).not.toMatchObject({ digest: code })
-    expect((await t.call('POST', '/api/validate-reset-password-code', { body: { code } })).json()).toEqual({ user: ana.id })
-    const reset = await t.call('PATCH', `/api/forgot-password/${ana.id}`, { body: { code, password: 'trocada1' } })
+    expect(
+      (await t.call('POST', '/api/validate-reset-password-code', { body: { code } })).json(),
+    ).toEqual({ user: ana.id })
+    const reset = await t.call('PATCH', `/api/forgot-password/${ana.id}`, {
+      body: { code, password: 'trocada1' },
+    })
     expect(reset.statusCode).toBe(200)
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(401)
     expect((await login(ana.email, 'trocada1')).statusCode).toBe(200)
     // The code is spent.
-    expect((await t.call('POST', '/api/validate-reset-password-code', { body: { code } })).statusCode).toBe(404)
+    expect(
+      (await t.call('POST', '/api/validate-reset-password-code', { body: { code } })).statusCode,
+    ).toBe(404)
   })
 
   it('answers alike for an unknown e-mail and sends nothing', async () => {
-    expect((await t.call('POST', '/api/forgot-password', { body: { email: 'ninguem@exemplo.com.br', ip: '' } })).statusCode).toBe(200)
+    expect(
+      (
+        await t.call('POST', '/api/forgot-password', {
+          body: { email: 'ninguem@exemplo.com.br', ip: '' },
+        })
+      ).statusCode,
+    ).toBe(200)
     expect((await t.call('GET', '/dev/mail?format=json')).json()).toEqual([])
   })
 
@@ -196,15 +278,26 @@ describe('password reset', () => {
     const code = await lastCode()
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < 3; i++) {
-      expect((await t.call('POST', '/api/validate-reset-password-code', { body: { code: wrong } })).statusCode).toBe(404)
+      expect(
+        (await t.call('POST', '/api/validate-reset-password-code', { body: { code: wrong } }))
+          .statusCode,
+      ).toBe(404)
     }
-    expect((await t.call('PATCH', `/api/forgot-password/${ana.id}`, { body: { code, password: 'trocada1' } })).statusCode).toBe(429)
+    expect(
+      (
+        await t.call('PATCH', `/api/forgot-password/${ana.id}`, {
+          body: { code, password: 'trocada1' },
+        })
+      ).statusCode,
+    ).toBe(429)
   })
 
   it('refuses a code of another user', async () => {
     const bia = await t.user()
     await t.call('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } })
-    const res = await t.call('PATCH', `/api/forgot-password/${bia.id}`, { body: { code: await lastCode(), password: 'trocada1' } })
+    const res = await t.call('PATCH', `/api/forgot-password/${bia.id}`, {
+      body: { code: await lastCode(), password: 'trocada1' },
+    })
     expect(res.statusCode).toBe(404)
   })
 })

@@ -3,7 +3,11 @@ import './context'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { registerAuth } from './auth'
@@ -75,7 +79,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
   })
   app.decorate('db', db)
@@ -86,7 +97,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(rateLimit, { global: false })
   const window = 15 * 60 * 1000
   const limiter = (name: string, key: (request: FastifyRequest) => string): Limiter => {
-    const check = app.createRateLimit({ max: options.maxTries ?? 10, timeWindow: window, keyGenerator: (r) => `${name}:${key(r)}` })
+    const check = app.createRateLimit({
+      max: options.maxTries ?? 10,
+      timeWindow: window,
+      keyGenerator: (r) => `${name}:${key(r)}`,
+    })
     return {
       hit: async (request) => {
         const state = await check(request)
@@ -95,7 +110,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       refund: async (request) => void (await check(request, { refund: true })),
     }
   }
-  const bodyEmail = (request: FastifyRequest) => String((request.body as { email?: unknown })?.email ?? '').toLowerCase()
+  const bodyEmail = (request: FastifyRequest) =>
+    String((request.body as { email?: unknown })?.email ?? '').toLowerCase()
   app.decorate('limiters', {
     loginByEmail: limiter('login-email', bodyEmail),
     loginByAddress: limiter('login-ip', (r) => r.ip),
@@ -165,11 +181,15 @@ async function registerPages(app: FastifyInstance, distDir: string | null): Prom
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev)(\/|$)/.test(path)
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev)(\/|$)/.test(path)
     if (!isPage) return sendFailure(reply, 404, reasons.notFound)
     if (!distDir) {
       reply.raw.statusMessage = latin1('Aplicativo não construído')
-      return reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído: npm run build')
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('O aplicativo ainda não foi construído: npm run build')
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html')
   })

@@ -22,7 +22,10 @@ export function createSession(db: Db, userId: number): string {
 
 /** Ends every session of the user except `keepToken`'s (a password change or reset). */
 export function endOtherSessions(db: Db, userId: number, keepToken?: string): void {
-  sql(db, 'DELETE FROM sessions WHERE user_id = ? AND digest != ?').run(userId, keepToken ? sha256(keepToken) : '')
+  sql(db, 'DELETE FROM sessions WHERE user_id = ? AND digest != ?').run(
+    userId,
+    keepToken ? sha256(keepToken) : '',
+  )
   const cache = sessionCaches.get(db)
   if (cache) for (const [digest, entry] of cache) if (entry.userId === userId) cache.delete(digest)
 }
@@ -54,10 +57,12 @@ function sessionUser(db: Db, request: FastifyRequest): number | null {
   if (!cache) sessionCaches.set(db, (cache = new Map()))
   const cached = cache.get(digest)
   // The clock may be moved back in tests; only a recent, still-valid entry counts.
-  if (cached && now < cached.expiresAt && now >= cached.seenAt && now - cached.seenAt < cacheMs) return cached.userId
-  const row = sql(db, 'SELECT user_id, expires_at FROM sessions WHERE digest = ? AND expires_at > ?').get(digest, now) as
-    | { user_id: number; expires_at: number }
-    | undefined
+  if (cached && now < cached.expiresAt && now >= cached.seenAt && now - cached.seenAt < cacheMs)
+    return cached.userId
+  const row = sql(
+    db,
+    'SELECT user_id, expires_at FROM sessions WHERE digest = ? AND expires_at > ?',
+  ).get(digest, now) as { user_id: number; expires_at: number } | undefined
   if (!row) {
     cache.delete(digest)
     return null
@@ -73,7 +78,8 @@ export function registerAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0]
     if (request.method === 'OPTIONS' || (path !== '/api' && !path.startsWith('/api/'))) return
-    if (!isValidClientToken(request.headers.client, app.config.clientPassphrase)) fail(401, reasons.client)
+    if (!isValidClientToken(request.headers.client, app.config.clientPassphrase))
+      fail(401, reasons.client)
   })
 
   app.decorate('authenticate', async (request: FastifyRequest) => {

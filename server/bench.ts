@@ -39,17 +39,27 @@ async function serveApp(dataDir: string): Promise<Ready> {
     balance_cents: 1_000_000_000,
   })
   insertVehicle(db, user.id, { plate, make: 'FIAT', color: 'PRATA' })
-  for (const extra of ['BEN1C24', 'BEN1C25', 'BEN1C26']) insertVehicle(db, user.id, { plate: extra, make: 'FIAT', color: 'AZUL' })
+  for (const extra of ['BEN1C24', 'BEN1C25', 'BEN1C26'])
+    insertVehicle(db, user.id, { plate: extra, make: 'FIAT', color: 'AZUL' })
   const app = await buildServer({
     db,
     seed: false,
     logger: false,
     distDir: null,
-    env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PARKING_OPENS: '00:00', PARKING_CLOSES: '23:59' },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      DATA_DIR: dataDir,
+      PARKING_OPENS: '00:00',
+      PARKING_CLOSES: '23:59',
+    },
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
-  return { port: typeof address === 'object' && address ? address.port : 0, token: createSession(db, user.id) }
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    token: createSession(db, user.id),
+  }
 }
 
 async function serveHello(): Promise<Ready> {
@@ -61,9 +71,13 @@ async function serveHello(): Promise<Ready> {
 }
 
 function startChild(args: string[]): Promise<{ ready: Ready; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
     createInterface({ input: child.stdout! }).once('line', (line) =>
@@ -82,7 +96,13 @@ interface Figures {
 
 async function load(name: string, options: autocannon.Options): Promise<Figures> {
   const result = await autocannon({ connections, pipelining: 1, duration: seconds, ...options })
-  return { name, rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors }
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  }
 }
 
 async function main(): Promise<void> {
@@ -102,32 +122,61 @@ async function main(): Promise<void> {
     let slot = 0
     const purchase = () => {
       const start = firstHour + slot++ * 3_600_000
-      return JSON.stringify({ parkLot: 922, period: 1, plate, periodStart: isoLocal(start), periodEnd: isoLocal(start + 3_600_000) })
+      return JSON.stringify({
+        parkLot: 922,
+        period: 1,
+        plate,
+        periodStart: isoLocal(start),
+        periodEnd: isoLocal(start + 3_600_000),
+      })
     }
 
-    console.log(`autocannon: ${connections} connections, no pipelining, ${seconds} s each, on loopback\n`)
-    const base = await load('bare Fastify hello-world', { url: `http://127.0.0.1:${hello.ready.port}/` })
+    console.log(
+      `autocannon: ${connections} connections, no pipelining, ${seconds} s each, on loopback\n`,
+    )
+    const base = await load('bare Fastify hello-world', {
+      url: `http://127.0.0.1:${hello.ready.port}/`,
+    })
     const url = `http://127.0.0.1:${service.ready.port}`
     const reads = await load('GET /api/vehicles', {
       url,
-      requests: [{ method: 'GET', path: '/api/vehicles', setupRequest: (req) => ({ ...req, headers: headers() }) }],
+      requests: [
+        {
+          method: 'GET',
+          path: '/api/vehicles',
+          setupRequest: (req) => ({ ...req, headers: headers() }),
+        },
+      ],
     })
     const buys = await load('POST /api/parking', {
       url,
-      requests: [{ method: 'POST', path: '/api/parking', setupRequest: (req) => ({ ...req, headers: headers(), body: purchase() }) }],
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/parking',
+          setupRequest: (req) => ({ ...req, headers: headers(), body: purchase() }),
+        },
+      ],
     })
 
     const goals: Record<string, string> = {
-      [reads.name]: reads.rps >= 0.2 * base.rps && reads.p99 < 50 ? 'meta atingida' : 'meta NÃO atingida',
+      [reads.name]:
+        reads.rps >= 0.2 * base.rps && reads.p99 < 50 ? 'meta atingida' : 'meta NÃO atingida',
       [buys.name]: buys.rps >= 1000 && buys.p99 < 100 ? 'meta atingida' : 'meta NÃO atingida',
     }
-    console.log('| cenário | req/s | p99 (ms) | relação com a base | respostas não 2xx | erros | meta |')
+    console.log(
+      '| cenário | req/s | p99 (ms) | relação com a base | respostas não 2xx | erros | meta |',
+    )
     console.log('|---|---:|---:|---:|---:|---:|---|')
     for (const f of [base, reads, buys]) {
       const ratio = `${((f.rps / base.rps) * 100).toFixed(1)}%`
-      console.log(`| ${f.name} | ${Math.round(f.rps)} | ${f.p99} | ${ratio} | ${f.non2xx} | ${f.errors} | ${goals[f.name] ?? '-'} |`)
+      console.log(
+        `| ${f.name} | ${Math.round(f.rps)} | ${f.p99} | ${ratio} | ${f.non2xx} | ${f.errors} | ${goals[f.name] ?? '-'} |`,
+      )
     }
-    console.log('\nMetas: leituras >= 20% da base com p99 < 50 ms; compras >= 1000 req/s com p99 < 100 ms.')
+    console.log(
+      '\nMetas: leituras >= 20% da base com p99 < 50 ms; compras >= 1000 req/s com p99 < 100 ms.',
+    )
   } finally {
     hello.stop()
     service.stop()

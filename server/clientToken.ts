@@ -9,7 +9,9 @@ function keyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer }
   const blocks: Buffer[] = []
   let previous = Buffer.alloc(0)
   while (blocks.length * 16 < 48) {
-    previous = createHash('md5').update(Buffer.concat([previous, pass, salt])).digest()
+    previous = createHash('md5')
+      .update(Buffer.concat([previous, pass, salt]))
+      .digest()
     blocks.push(previous)
   }
   const all = Buffer.concat(blocks)
@@ -21,19 +23,25 @@ export function makeClientToken(passphrase: string, text = expected): string {
   const salt = randomBytes(8)
   const { key, iv } = keyAndIv(passphrase, salt)
   const cipher = createCipheriv('aes-256-cbc', key, iv)
-  return Buffer.concat([magic, salt, cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
+  return Buffer.concat([magic, salt, cipher.update(text, 'utf8'), cipher.final()]).toString(
+    'base64',
+  )
 }
 
 /** True when the header decrypts with the pass phrase to {"client":"App"}. */
 export function isValidClientToken(header: unknown, passphrase: string): boolean {
-  if (typeof header !== 'string' || header.length > 512 || !/^[A-Za-z0-9+/]+={0,2}$/.test(header)) return false
+  if (typeof header !== 'string' || header.length > 512 || !/^[A-Za-z0-9+/]+={0,2}$/.test(header))
+    return false
   const raw = Buffer.from(header, 'base64')
   // Magic, salt and at least one cipher block, whole blocks only.
-  if (raw.length < 32 || (raw.length - 16) % 16 !== 0 || !raw.subarray(0, 8).equals(magic)) return false
+  if (raw.length < 32 || (raw.length - 16) % 16 !== 0 || !raw.subarray(0, 8).equals(magic))
+    return false
   const { key, iv } = keyAndIv(passphrase, raw.subarray(8, 16))
   try {
     const decipher = createDecipheriv('aes-256-cbc', key, iv)
-    const plain = Buffer.concat([decipher.update(raw.subarray(16)), decipher.final()]).toString('utf8')
+    const plain = Buffer.concat([decipher.update(raw.subarray(16)), decipher.final()]).toString(
+      'utf8',
+    )
     const value: unknown = JSON.parse(plain)
     return (
       typeof value === 'object' &&

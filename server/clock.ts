@@ -12,7 +12,10 @@ export function nowMs(): number {
 }
 
 /** Sets the time: a running clock from `at` onward, or a stopped one with `frozen`; `null` is real time. */
-export function setClock(at: Date | string | number | null, { frozen = false }: { frozen?: boolean } = {}): void {
+export function setClock(
+  at: Date | string | number | null,
+  { frozen = false }: { frozen?: boolean } = {},
+): void {
   if (at === null) {
     fixedAt = null
     offset = 0

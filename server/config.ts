@@ -33,7 +33,12 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value ? value : fallback
 }
 
-function number(env: NodeJS.ProcessEnv, name: string, fallback: number, check: (n: number) => boolean): number {
+function number(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  check: (n: number) => boolean,
+): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)
@@ -53,8 +58,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const creditPeriods = text(env, 'CREDIT_PERIODS', '5,10,20,40')
     .split(',')
     .map((p) => Number(p.trim()))
-  if (!creditPeriods.every((p) => Number.isInteger(p) && p > 0)) throw new Error('invalid setting CREDIT_PERIODS')
-  const hours = { opens: hour(env, 'PARKING_OPENS', '08:00'), closes: hour(env, 'PARKING_CLOSES', '18:00') }
+  if (!creditPeriods.every((p) => Number.isInteger(p) && p > 0))
+    throw new Error('invalid setting CREDIT_PERIODS')
+  const hours = {
+    opens: hour(env, 'PARKING_OPENS', '08:00'),
+    closes: hour(env, 'PARKING_CLOSES', '18:00'),
+  }
   if (hours.closes <= hours.opens) throw new Error('PARKING_CLOSES must come after PARKING_OPENS')
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),

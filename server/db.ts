@@ -147,10 +147,14 @@ export function sql(db: Db, text: string): Database.Statement {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined
   return row?.value
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+  sql(
+    db,
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
 }

@@ -48,7 +48,11 @@ interface SchemaError {
   params: Record<string, unknown>
 }
 
-const contexts: Record<string, string> = { body: 'corpo', params: 'caminho', querystring: 'consulta' }
+const contexts: Record<string, string> = {
+  body: 'corpo',
+  params: 'caminho',
+  querystring: 'consulta',
+}
 
 /** A validation failure named by its field, e.g. "Valor inválido no campo: creditCard.number". */
 export function schemaMessage(errors: readonly SchemaError[], dataVar: string): string {
@@ -57,13 +61,20 @@ export function schemaMessage(errors: readonly SchemaError[], dataVar: string): 
   const path = error.instancePath.split('/').filter(Boolean)
   if (error.keyword === 'required') path.push(String(error.params.missingProperty))
   const field = path.join('.')
-  if (!field) return dataVar === 'body' ? reasons.badBody : `Parâmetro inválido (${contexts[dataVar] ?? dataVar})`
+  if (!field)
+    return dataVar === 'body'
+      ? reasons.badBody
+      : `Parâmetro inválido (${contexts[dataVar] ?? dataVar})`
   if (error.keyword === 'required') return `Campo obrigatório ausente: ${field}`
   if (error.keyword === 'type') return `Tipo inválido no campo: ${field}`
   return `Valor inválido no campo: ${field}`
 }
 
-export function sendFailure(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+export function sendFailure(
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+): FastifyReply {
   const reason = latin1(message)
   reply.raw.statusMessage = reason
   // A Buffer body makes Node write the status line on its own, in Latin-1; with a text body it
@@ -75,9 +86,14 @@ export function sendFailure(reply: FastifyReply, statusCode: number, message: st
 }
 
 /** The one error handler: known failures keep their reason, everything else is mapped by status. */
-export function errorHandler(error: FastifyError | HttpFailure, request: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(
+  error: FastifyError | HttpFailure,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   if (error instanceof HttpFailure) return sendFailure(reply, error.statusCode, error.message)
-  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   if (error.validation) return sendFailure(reply, 400, error.message)
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed')

@@ -13,18 +13,24 @@ export interface NoteOptions {
 }
 
 /** One irregularity per vehicle record with that plate; refused when the car has a running ticket or is exempt. */
-export function noteIrregularity(db: Db, config: ServerConfig, plate: string, options: NoteOptions = {}): IrregularityRow[] {
+export function noteIrregularity(
+  db: Db,
+  config: ServerConfig,
+  plate: string,
+  options: NoteOptions = {},
+): IrregularityRow[] {
   const at = Math.floor((options.at ?? nowMs()) / 1000) * 1000
   const vehicles = (
-    sql(db, 'SELECT * FROM vehicles WHERE plate = ?').all(plate.trim().toUpperCase()) as VehicleRow[]
+    sql(db, 'SELECT * FROM vehicles WHERE plate = ?').all(
+      plate.trim().toUpperCase(),
+    ) as VehicleRow[]
   ).filter((v) => options.userId === undefined || v.user_id === options.userId)
   if (vehicles.length === 0) fail(404, 'Veículo não encontrado')
   if (vehicles.some((v) => v.parking_free === 1)) fail(409, 'Veículo isento de pagamento')
-  const running = sql(db, 'SELECT 1 FROM tickets WHERE plate = ? AND starts_at <= ? AND ends_at > ? LIMIT 1').get(
-    vehicles[0].plate,
-    at,
-    at,
-  )
+  const running = sql(
+    db,
+    'SELECT 1 FROM tickets WHERE plate = ? AND starts_at <= ? AND ends_at > ? LIMIT 1',
+  ).get(vehicles[0].plate, at, at)
   if (running) fail(409, 'Veículo com ticket em andamento')
   const fee = config.irregularityFeeCents
   return db.transaction(() =>
@@ -34,8 +40,19 @@ export function noteIrregularity(db: Db, config: ServerConfig, plate: string, op
         db,
         `INSERT INTO irregularities (user_id, vehicle_id, plate, noted_at, periods, amount_due_cents, discount_cents, discount, first_hour_free)
          VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      ).run(vehicle.user_id, vehicle.id, vehicle.plate, at, due, fee - due, vehicle.discount, vehicle.first_hour_free)
-      return sql(db, 'SELECT * FROM irregularities WHERE id = ?').get(lastInsertRowid) as IrregularityRow
+      ).run(
+        vehicle.user_id,
+        vehicle.id,
+        vehicle.plate,
+        at,
+        due,
+        fee - due,
+        vehicle.discount,
+        vehicle.first_hour_free,
+      )
+      return sql(db, 'SELECT * FROM irregularities WHERE id = ?').get(
+        lastInsertRowid,
+      ) as IrregularityRow
     }),
   )()
 }

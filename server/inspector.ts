@@ -15,7 +15,9 @@ const config = readConfig()
 const db = openDatabase(config.dataDir)
 try {
   for (const row of noteIrregularity(db, config, plate)) {
-    console.log(`Irregularidade ${row.id} anotada para ${row.plate} em ${isoLocal(row.noted_at)}: R$ ${(row.amount_due_cents / 100).toFixed(2)}`)
+    console.log(
+      `Irregularidade ${row.id} anotada para ${row.plate} em ${isoLocal(row.noted_at)}: R$ ${(row.amount_due_cents / 100).toFixed(2).replace('.', ',')}`,
+    )
   }
 } catch (error) {
   console.error(error instanceof HttpFailure ? error.message : error)

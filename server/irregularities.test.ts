@@ -8,14 +8,18 @@ beforeEach(async () => {
   t = await testServer()
   ana = await t.user({
     balance: 30,
-    vehicles: ['ABC1D23', { plate: 'RES1D23', make: 'FIAT', color: 'AZUL', discount: true, firstHourFree: true }],
+    vehicles: [
+      'ABC1D23',
+      { plate: 'RES1D23', make: 'FIAT', color: 'AZUL', discount: true, firstHourFree: true },
+    ],
   })
 })
 afterEach(() => t.close())
 
 const note = async (plate: string, at?: string) =>
   (await t.call('POST', '/dev/irregularity', { body: { plate, ...(at ? { at } : {}) } })).json()[0]
-const buy = (body: Record<string, unknown>) => t.call('POST', '/api/parking', { token: ana.token, body: { parkLot: 922, ...body } })
+const buy = (body: Record<string, unknown>) =>
+  t.call('POST', '/api/parking', { token: ana.token, body: { parkLot: 922, ...body } })
 const close = (code: number, token = ana.token) =>
   t.call('PATCH', `/api/irregularities/${code}`, {
     token,
@@ -28,7 +32,9 @@ describe('irregularities', () => {
     const today = await note('RES1D23', '2025-03-03T00:10:00-03:00')
     const list = (await t.call('GET', '/api/irregularities', { token: ana.token })).json()
     expect(list.map((i: { isSameDay: boolean }) => i.isSameDay)).toEqual([false, true])
-    const record = (await t.call('GET', `/api/irregularities/${today.irr_codigo}`, { token: ana.token })).json()
+    const record = (
+      await t.call('GET', `/api/irregularities/${today.irr_codigo}`, { token: ana.token })
+    ).json()
     expect(record).toMatchObject({
       irr_dt_hora: '2025-03-03T00:10:00.000-03:00',
       referenceDate: '2025-03-03T00:10:00.000-03:00',
@@ -44,7 +50,9 @@ describe('irregularities', () => {
     const irr = await note('ABC1D23', '2025-03-03T09:00:00-03:00')
     const res = await close(irr.irr_codigo)
     expect([res.statusCode, res.statusMessage]).toEqual([409, 'Irregularidade não regularizada'])
-    expect((await t.call('GET', '/api/irregularities', { token: ana.token })).json()).toHaveLength(1)
+    expect((await t.call('GET', '/api/irregularities', { token: ana.token })).json()).toHaveLength(
+      1,
+    )
   })
 
   it('is regularized by the purchase that starts at its time, then closes; a second close is harmless', async () => {
@@ -53,23 +61,45 @@ describe('irregularities', () => {
     // 10.00 due plus two extra periods of 2.50.
     expect([paid.statusCode, paid.json()]).toEqual([201, { balance: 15 }])
     // The app may retry after a failed close: nothing is debited twice.
-    expect((await buy({ period: 3, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })).json()).toEqual({ balance: 15 })
+    expect(
+      (await buy({ period: 3, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })).json(),
+    ).toEqual({ balance: 15 })
     expect((await close(irr.irr_codigo)).statusCode).toBe(200)
     expect((await close(irr.irr_codigo)).json()).toMatchObject({ irr_status: 'Fechado' })
     expect((await t.call('GET', '/api/irregularities', { token: ana.token })).json()).toEqual([])
     const [ticket] = (await t.call('GET', '/api/parking', { token: ana.token })).json()
-    expect([ticket.dt_hr_entrada, ticket.dt_hr_saida]).toEqual(['2025-03-03T09:30:00.000-03:00', '2025-03-03T12:30:00.000-03:00'])
+    expect([ticket.dt_hr_entrada, ticket.dt_hr_saida]).toEqual([
+      '2025-03-03T09:30:00.000-03:00',
+      '2025-03-03T12:30:00.000-03:00',
+    ])
   })
 
   it('halves the due amount and the extra periods for a resident vehicle', async () => {
     const irr = await note('RES1D23', '2025-03-03T09:30:00-03:00')
-    expect((await buy({ period: 3, plate: 'RES1D23', periodStart: irr.irr_dt_hora })).json()).toEqual({ balance: 22.5 })
+    expect(
+      (await buy({ period: 3, plate: 'RES1D23', periodStart: irr.irr_dt_hora })).json(),
+    ).toEqual({ balance: 22.5 })
   })
 
   it.each([
-    ['fewer periods than the stay', 0, '2025-03-03T09:30:00-03:00', 'Valor inválido no campo: period'],
-    ['extra periods for an earlier day', 2, '2025-03-01T09:30:00-03:00', 'Períodos adicionais só no dia da irregularidade'],
-    ['extra periods past the closing', 10, '2025-03-03T09:30:00-03:00', 'Quantidade de períodos além do horário de funcionamento'],
+    [
+      'fewer periods than the stay',
+      0,
+      '2025-03-03T09:30:00-03:00',
+      'Valor inválido no campo: period',
+    ],
+    [
+      'extra periods for an earlier day',
+      2,
+      '2025-03-01T09:30:00-03:00',
+      'Períodos adicionais só no dia da irregularidade',
+    ],
+    [
+      'extra periods past the closing',
+      10,
+      '2025-03-03T09:30:00-03:00',
+      'Quantidade de períodos além do horário de funcionamento',
+    ],
   ])('refuses %s', async (_name, period, at, reason) => {
     const irr = await note('ABC1D23', at)
     const res = await buy({ period, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })
@@ -79,20 +109,30 @@ describe('irregularities', () => {
 
   it('pays an earlier day with the due amount alone', async () => {
     const irr = await note('ABC1D23', '2025-03-01T09:30:00-03:00')
-    expect((await buy({ period: 1, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })).json()).toEqual({ balance: 20 })
+    expect(
+      (await buy({ period: 1, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })).json(),
+    ).toEqual({ balance: 20 })
     expect((await close(irr.irr_codigo)).statusCode).toBe(200)
   })
 
   it('is not noted for a car with a running ticket, nor for an unknown plate', async () => {
     await buy({ period: 1, plate: 'ABC1D23', periodStart: '', periodEnd: '' })
-    expect((await t.call('POST', '/dev/irregularity', { body: { plate: 'ABC1D23' } })).statusCode).toBe(409)
-    expect((await t.call('POST', '/dev/irregularity', { body: { plate: 'XYZ1A11' } })).statusCode).toBe(404)
+    expect(
+      (await t.call('POST', '/dev/irregularity', { body: { plate: 'ABC1D23' } })).statusCode,
+    ).toBe(409)
+    expect(
+      (await t.call('POST', '/dev/irregularity', { body: { plate: 'XYZ1A11' } })).statusCode,
+    ).toBe(404)
     setClock('2025-03-03T11:00:00-03:00', { frozen: true })
-    expect((await t.call('POST', '/dev/irregularity', { body: { plate: 'ABC1D23' } })).statusCode).toBe(201)
+    expect(
+      (await t.call('POST', '/dev/irregularity', { body: { plate: 'ABC1D23' } })).statusCode,
+    ).toBe(201)
   })
 
   it('gives the prices and refuses a bad status or code', async () => {
-    expect((await t.call('GET', '/api/irregularities/config/922', { token: ana.token })).json()).toEqual({
+    expect(
+      (await t.call('GET', '/api/irregularities/config/922', { token: ana.token })).json(),
+    ).toEqual({
       chargeByPeriod: 2.5,
       periodDuration: 3600,
     })
@@ -101,7 +141,12 @@ describe('irregularities', () => {
       token: ana.token,
       body: { data: { irr_status: 'Aberto' }, payment: { id_op: ana.id, n_p: 1 } },
     })
-    expect([bad.statusCode, bad.statusMessage]).toEqual([400, 'Valor inválido no campo: data.irr_status'])
-    expect((await t.call('GET', '/api/irregularities/999', { token: ana.token })).statusCode).toBe(404)
+    expect([bad.statusCode, bad.statusMessage]).toEqual([
+      400,
+      'Valor inválido no campo: data.irr_status',
+    ])
+    expect((await t.call('GET', '/api/irregularities/999', { token: ana.token })).statusCode).toBe(
+      404,
+    )
   })
 })

@@ -37,5 +37,8 @@ export interface OutboxRow {
 }
 
 export function outbox(db: Db, limit = 50): OutboxRow[] {
-  return sql(db, 'SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[]
+  return sql(
+    db,
+    'SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?',
+  ).all(limit) as OutboxRow[]
 }

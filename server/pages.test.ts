@@ -19,18 +19,24 @@ afterAll(async () => {
 })
 
 describe('the built app', () => {
-  it.each(['/', '/main/park-lot', '/forgot-password?x=1'])('answers index.html for the page %s, with a CSP the app can live with', async (url) => {
-    const res = await t.app.inject({ url })
-    expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Tarvelo</title>'])
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain("img-src 'self' data: blob: https:")
-    expect(csp).not.toContain('upgrade-insecure-requests')
-  })
+  it.each(['/', '/main/park-lot', '/forgot-password?x=1'])(
+    'answers index.html for the page %s, with a CSP the app can live with',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Tarvelo</title>'])
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("img-src 'self' data: blob: https:")
+      expect(csp).not.toContain('upgrade-insecure-requests')
+    },
+  )
 
   it('serves hashed assets for a year and the API 404s as JSON', async () => {
     const asset = await t.app.inject({ url: '/assets/app-1a2b.js' })
-    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable'])
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ])
     const api = await t.call('GET', '/api/nothing-here')
     expect([api.statusCode, api.json()]).toEqual([404, { message: 'Recurso não encontrado' }])
     expect((await t.app.inject({ url: '/api/nothing-here' })).statusCode).toBe(401)
@@ -38,6 +44,49 @@ describe('the built app', () => {
 
   it('gives API answers fixed security headers', async () => {
     const res = await t.call('GET', '/api/versions/App')
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    })
+  })
+})
+
+describe('settings that change the surface', () => {
+  it('offers no dev routes in production', async () => {
+    const prod = await testServer({ config: { nodeEnv: 'production' } })
+    try {
+      expect(
+        (await prod.app.inject({ method: 'POST', url: '/dev/clock', payload: { now: null } }))
+          .statusCode,
+      ).toBe(404)
+      expect((await prod.app.inject({ url: '/dev/mail' })).statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+
+  it("answers the phone builds' origins (CORS_ORIGINS) and no other", async () => {
+    const cors = await testServer({ config: { corsOrigins: ['capacitor://localhost'] } })
+    try {
+      const preflight = await cors.app.inject({
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+      })
+      expect(preflight.statusCode).toBe(204)
+      expect(preflight.headers['access-control-allow-headers']).toBe(
+        'client, authorization, content-type',
+      )
+      const answer = await cors.call('GET', '/api/versions/App')
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+      const other = await cors.app.inject({
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: { origin: 'https://mal.example' },
+      })
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await cors.close()
+    }
   })
 })

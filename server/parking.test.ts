@@ -18,7 +18,10 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const buy = (body: Record<string, unknown>, token = ana.token) =>
-  t.call('POST', '/api/parking', { token, body: { parkLot: 922, periodStart: '', periodEnd: '', ...body } })
+  t.call('POST', '/api/parking', {
+    token,
+    body: { parkLot: 922, periodStart: '', periodEnd: '', ...body },
+  })
 
 describe('buying parking time', () => {
   it('starts a normal purchase now and debits the price', async () => {
@@ -41,13 +44,43 @@ describe('buying parking time', () => {
   it.each([
     ['an exempt vehicle', { period: 1, plate: 'OFI0A01' }, 409, 'Veículo isento de pagamento'],
     ['a plate of nobody', { period: 1, plate: 'ZZZ9Z99' }, 404, 'Veículo não encontrado'],
-    ['another parking lot', { period: 1, plate: 'ABC1D23', parkLot: 1 }, 404, 'Setor não encontrado'],
-    ['more periods than the day has left', { period: 10, plate: 'ABC1D23' }, 400, 'Quantidade de períodos além do horário de funcionamento'],
-    ['too few periods for an interval', { period: 8, plate: 'RES1D23', periodStart: '2025-03-04T08:00:00-03:00', periodEnd: '2025-03-05T18:00:00-03:00' }, 400, 'Períodos insuficientes para o intervalo: são necessários 20'],
-    ['a plate in lower case', { period: 1, plate: 'abc1d23' }, 400, 'Valor inválido no campo: plate'],
+    [
+      'another parking lot',
+      { period: 1, plate: 'ABC1D23', parkLot: 1 },
+      404,
+      'Setor não encontrado',
+    ],
+    [
+      'more periods than the day has left',
+      { period: 10, plate: 'ABC1D23' },
+      400,
+      'Quantidade de períodos além do horário de funcionamento',
+    ],
+    [
+      'too few periods for an interval',
+      {
+        period: 8,
+        plate: 'RES1D23',
+        periodStart: '2025-03-04T08:00:00-03:00',
+        periodEnd: '2025-03-05T18:00:00-03:00',
+      },
+      400,
+      'Períodos insuficientes para o intervalo: são necessários 20',
+    ],
+    [
+      'a plate in lower case',
+      { period: 1, plate: 'abc1d23' },
+      400,
+      'Valor inválido no campo: plate',
+    ],
     ['a period as text', { period: '1', plate: 'ABC1D23' }, 400, 'Tipo inválido no campo: period'],
     ['zero periods', { period: 0, plate: 'ABC1D23' }, 400, 'Valor inválido no campo: period'],
-    ['a start that is no date', { period: 1, plate: 'ABC1D23', periodStart: 'amanhã', periodEnd: '' }, 400, 'Valor inválido no campo: periodStart'],
+    [
+      'a start that is no date',
+      { period: 1, plate: 'ABC1D23', periodStart: 'amanhã', periodEnd: '' },
+      400,
+      'Valor inválido no campo: periodStart',
+    ],
   ])('refuses %s', async (_name, body, status, reason) => {
     const res = await buy(body)
     expect(res.statusCode).toBe(status)
@@ -70,39 +103,91 @@ describe('buying parking time', () => {
 
   it('refuses a ticket that overlaps another of the same vehicle', async () => {
     await buy({ period: 2, plate: 'ABC1D23' })
-    const later = await buy({ period: 1, plate: 'ABC1D23', periodStart: '2025-03-03T11:30:00-03:00', periodEnd: '2025-03-03T12:30:00-03:00' })
-    expect([later.statusCode, later.statusMessage]).toEqual([409, 'Já existe um ticket deste veículo nesse horário'])
-    const after = await buy({ period: 1, plate: 'ABC1D23', periodStart: '2025-03-03T12:00:00-03:00', periodEnd: '2025-03-03T13:00:00-03:00' })
+    const later = await buy({
+      period: 1,
+      plate: 'ABC1D23',
+      periodStart: '2025-03-03T11:30:00-03:00',
+      periodEnd: '2025-03-03T12:30:00-03:00',
+    })
+    expect([later.statusCode, later.statusMessage]).toEqual([
+      409,
+      'Já existe um ticket deste veículo nesse horário',
+    ])
+    const after = await buy({
+      period: 1,
+      plate: 'ABC1D23',
+      periodStart: '2025-03-03T12:00:00-03:00',
+      periodEnd: '2025-03-03T13:00:00-03:00',
+    })
     expect(after.statusCode).toBe(201)
   })
 
   it('refuses a vehicle with an open irregularity of today, not one of an earlier day', async () => {
-    t.db.prepare(
-      `INSERT INTO irregularities (user_id, vehicle_id, plate, noted_at, periods, amount_due_cents, discount_cents, discount, first_hour_free)
+    t.db
+      .prepare(
+        `INSERT INTO irregularities (user_id, vehicle_id, plate, noted_at, periods, amount_due_cents, discount_cents, discount, first_hour_free)
        VALUES (?, ?, 'ABC1D23', ?, 1, 1000, 0, 0, 0)`,
-    ).run(ana.id, ana.vehicles[0], Date.parse('2025-03-02T10:00:00-03:00'))
+      )
+      .run(ana.id, ana.vehicles[0], Date.parse('2025-03-02T10:00:00-03:00'))
     expect((await buy({ period: 1, plate: 'ABC1D23' })).statusCode).toBe(201)
-    await t.call('POST', '/dev/irregularity', { body: { plate: 'RES1D23', at: '2025-03-03T09:00:00-03:00' } })
+    await t.call('POST', '/dev/irregularity', {
+      body: { plate: 'RES1D23', at: '2025-03-03T09:00:00-03:00' },
+    })
     const res = await buy({ period: 1, plate: 'RES1D23' })
-    expect([res.statusCode, res.statusMessage]).toEqual([409, 'Veículo com irregularidade em aberto hoje: regularize-a primeiro'])
+    expect([res.statusCode, res.statusMessage]).toEqual([
+      409,
+      'Veículo com irregularidade em aberto hoje: regularize-a primeiro',
+    ])
   })
 
   describe('an interval over days', () => {
     it('needs the periods the counting rule gives and keeps the counted end', async () => {
-      const body = { plate: 'RES1D23', periodStart: '2025-03-04T10:30:00-03:00', periodEnd: '2025-03-04T12:10:00-03:00' }
+      const body = {
+        plate: 'RES1D23',
+        periodStart: '2025-03-04T10:30:00-03:00',
+        periodEnd: '2025-03-04T12:10:00-03:00',
+      }
       const short = await buy({ ...body, period: 1 })
       expect(short.statusMessage).toBe('Períodos insuficientes para o intervalo: são necessários 2')
       expect((await buy({ ...body, period: 2 })).json()).toEqual({ balance: 18.75 })
       const [ticket] = (await t.call('GET', '/api/parking', { token: ana.token })).json()
-      expect([ticket.dt_hr_entrada, ticket.dt_hr_saida]).toEqual(['2025-03-04T10:30:00.000-03:00', '2025-03-04T12:30:00.000-03:00'])
+      expect([ticket.dt_hr_entrada, ticket.dt_hr_saida]).toEqual([
+        '2025-03-04T10:30:00.000-03:00',
+        '2025-03-04T12:30:00.000-03:00',
+      ])
     })
 
     it.each([
-      ['a start before the opening', '2025-03-04T07:00:00-03:00', '2025-03-04T09:00:00-03:00', 'A hora de início é inválida.'],
-      ['an end before the start', '2025-03-04T12:00:00-03:00', '2025-03-04T11:00:00-03:00', 'O término deve ser depois do início'],
-      ['an interval that has passed', '2025-03-02T09:00:00-03:00', '2025-03-02T10:00:00-03:00', 'O período escolhido já terminou'],
-      ['an interval after closing', '2025-03-04T19:00:00-03:00', '2025-03-04T22:00:00-03:00', 'O intervalo está fora do horário de funcionamento'],
-      ['a start without an end', '2025-03-04T12:00:00-03:00', '', 'Campo obrigatório ausente: periodEnd'],
+      [
+        'a start before the opening',
+        '2025-03-04T07:00:00-03:00',
+        '2025-03-04T09:00:00-03:00',
+        'A hora de início é inválida.',
+      ],
+      [
+        'an end before the start',
+        '2025-03-04T12:00:00-03:00',
+        '2025-03-04T11:00:00-03:00',
+        'O término deve ser depois do início',
+      ],
+      [
+        'an interval that has passed',
+        '2025-03-02T09:00:00-03:00',
+        '2025-03-02T10:00:00-03:00',
+        'O período escolhido já terminou',
+      ],
+      [
+        'an interval after closing',
+        '2025-03-04T19:00:00-03:00',
+        '2025-03-04T22:00:00-03:00',
+        'O intervalo está fora do horário de funcionamento',
+      ],
+      [
+        'a start without an end',
+        '2025-03-04T12:00:00-03:00',
+        '',
+        'Campo obrigatório ausente: periodEnd',
+      ],
     ])('refuses %s', async (_name, periodStart, periodEnd, reason) => {
       const res = await buy({ period: 5, plate: 'ABC1D23', periodStart, periodEnd })
       expect([res.statusCode, res.statusMessage]).toEqual([400, reason])
@@ -110,7 +195,12 @@ describe('buying parking time', () => {
   })
 
   it('lists running and scheduled tickets, oldest entry first, and drops ended ones', async () => {
-    await buy({ period: 1, plate: 'ABC1D23', periodStart: '2025-03-05T08:00:00-03:00', periodEnd: '2025-03-05T09:00:00-03:00' })
+    await buy({
+      period: 1,
+      plate: 'ABC1D23',
+      periodStart: '2025-03-05T08:00:00-03:00',
+      periodEnd: '2025-03-05T09:00:00-03:00',
+    })
     await buy({ period: 1, plate: 'ABC1D23' })
     const list = (await t.call('GET', '/api/parking', { token: ana.token })).json()
     expect(list.map((x: { dt_hr_entrada: string }) => x.dt_hr_entrada)).toEqual([
@@ -122,17 +212,28 @@ describe('buying parking time', () => {
   })
 
   it('gives the price of a period', async () => {
-    expect((await t.call('GET', '/api/parking/config/922', { token: ana.token })).json()).toEqual({ chargeByPeriod: 2.5 })
-    expect((await t.call('GET', '/api/parking/config/1', { token: ana.token })).statusCode).toBe(404)
+    expect((await t.call('GET', '/api/parking/config/922', { token: ana.token })).json()).toEqual({
+      chargeByPeriod: 2.5,
+    })
+    expect((await t.call('GET', '/api/parking/config/1', { token: ana.token })).statusCode).toBe(
+      404,
+    )
   })
 })
 
 describe('extending a ticket', () => {
-  const ticketId = async () => (await t.call('GET', '/api/parking', { token: ana.token })).json()[0].id_ocupacao as number
+  const ticketId = async () =>
+    (await t.call('GET', '/api/parking', { token: ana.token })).json()[0].id_ocupacao as number
   const extend = (body: Record<string, unknown>) =>
     t.call('PATCH', '/api/parking', {
       token: ana.token,
-      body: { parkLot: 922, plate: 'ABC1D23', periodStart: '2025-03-03T10:00:00-03:00', periodEnd: '', ...body },
+      body: {
+        parkLot: 922,
+        plate: 'ABC1D23',
+        periodStart: '2025-03-03T10:00:00-03:00',
+        periodEnd: '',
+        ...body,
+      },
     })
 
   beforeEach(async () => {
@@ -141,14 +242,25 @@ describe('extending a ticket', () => {
   })
 
   it('moves the end and debits the extra periods', async () => {
-    const res = await extend({ id: await ticketId(), period: 2, periodEnd: '2025-03-03T13:00:00-03:00' })
+    const res = await extend({
+      id: await ticketId(),
+      period: 2,
+      periodEnd: '2025-03-03T13:00:00-03:00',
+    })
     expect([res.statusCode, res.json()]).toEqual([200, { balance: 12.5 }])
     const [ticket] = (await t.call('GET', '/api/parking', { token: ana.token })).json()
-    expect([ticket.dt_hr_saida, ticket.ocu_n_periodos]).toEqual(['2025-03-03T13:00:00.000-03:00', 3])
+    expect([ticket.dt_hr_saida, ticket.ocu_n_periodos]).toEqual([
+      '2025-03-03T13:00:00.000-03:00',
+      3,
+    ])
   })
 
   it.each([
-    ['an end beyond what the periods buy', { period: 1, periodEnd: '2025-03-03T13:00:00-03:00' }, 400],
+    [
+      'an end beyond what the periods buy',
+      { period: 1, periodEnd: '2025-03-03T13:00:00-03:00' },
+      400,
+    ],
     ['an end before the current one', { period: 1, periodEnd: '2025-03-03T10:30:00-03:00' }, 400],
     ['another plate', { period: 1, plate: 'RES1D23' }, 409],
     ['an unknown ticket', { period: 1, id: 999 }, 404],
@@ -167,7 +279,10 @@ describe('extending a ticket', () => {
 
 describe('history', () => {
   const page = (n: number | string, body: Record<string, unknown> = {}) =>
-    t.call('POST', `/api/parking/history/${n}`, { token: ana.token, body: { term: '', fromDate: '', toDate: '', ...body } })
+    t.call('POST', `/api/parking/history/${n}`, {
+      token: ana.token,
+      body: { term: '', fromDate: '', toDate: '', ...body },
+    })
 
   it('is one empty page without tickets', async () => {
     expect((await page(1)).json()).toEqual({ items: [], totalPages: 1 })
@@ -175,17 +290,33 @@ describe('history', () => {
 
   it('pages 10 at a time, newest first, filtered by plate part and entry time', async () => {
     for (let day = 4; day <= 9; day++) {
-      for (const [plate, hour] of [['ABC1D23', 8], ['RES1D23', 9]] as const) {
+      for (const [plate, hour] of [
+        ['ABC1D23', 8],
+        ['RES1D23', 9],
+      ] as const) {
         const at = (h: number) => `2025-03-0${day}T${String(h).padStart(2, '0')}:00:00-03:00`
-        expect((await buy({ period: 1, plate, periodStart: at(hour), periodEnd: at(hour + 1) })).statusCode).toBe(201)
+        expect(
+          (await buy({ period: 1, plate, periodStart: at(hour), periodEnd: at(hour + 1) }))
+            .statusCode,
+        ).toBe(201)
       }
     }
     const first = (await page(1)).json()
     expect([first.items.length, first.totalPages]).toEqual([10, 2])
-    expect(first.items[0]).toMatchObject({ dt_hr_entrada: '2025-03-09T09:00:00.000-03:00', vehicle: { placa: 'RES1D23' }, sub_valor_periodo: 2.5 })
+    expect(first.items[0]).toMatchObject({
+      dt_hr_entrada: '2025-03-09T09:00:00.000-03:00',
+      vehicle: { placa: 'RES1D23' },
+      sub_valor_periodo: 2.5,
+    })
     expect((await page(2)).json().items).toHaveLength(2)
     expect((await page(3)).json()).toEqual({ items: [], totalPages: 2 })
-    const filtered = (await page(1, { term: 'C1D', fromDate: '2025-03-05T00:00:00-03:00', toDate: '2025-03-06T23:59:00-03:00' })).json()
+    const filtered = (
+      await page(1, {
+        term: 'C1D',
+        fromDate: '2025-03-05T00:00:00-03:00',
+        toDate: '2025-03-06T23:59:00-03:00',
+      })
+    ).json()
     expect(filtered.items.map((i: { dt_hr_entrada: string }) => i.dt_hr_entrada)).toEqual([
       '2025-03-06T08:00:00.000-03:00',
       '2025-03-05T08:00:00.000-03:00',
@@ -209,16 +340,31 @@ it('demo seed has 25 past tickets (3 pages) and two open irregularities', async 
     body: { email: 'motorista@tarvelo.com.br', password: 'rotativo123', profile: 0 },
   })
   const token = login.json().token
-  expect(login.json().profile).toMatchObject({ first_name: 'Maria', last_name: 'Souza', points: 50 })
-  const history = await t.call('POST', '/api/parking/history/3', { token, body: { term: '', fromDate: '', toDate: '' } })
+  expect(login.json().profile).toMatchObject({
+    first_name: 'Maria',
+    last_name: 'Souza',
+    points: 50,
+  })
+  const history = await t.call('POST', '/api/parking/history/3', {
+    token,
+    body: { term: '', fromDate: '', toDate: '' },
+  })
   expect([history.json().items.length, history.json().totalPages]).toEqual([5, 3])
   const open = (await t.call('GET', '/api/irregularities', { token })).json()
-  expect(open.map((i: { irr_placa: string; isSameDay: boolean }) => [i.irr_placa, i.isSameDay])).toEqual([
+  expect(
+    open.map((i: { irr_placa: string; isSameDay: boolean }) => [i.irr_placa, i.isSameDay]),
+  ).toEqual([
     ['BRA2E19', false],
     ['RES1D23', true],
   ])
   const vehicles = (await t.call('GET', '/api/vehicles', { token })).json().vehicles
-  expect(vehicles.map((v: { placa: string; discount: boolean; parkingFree: boolean }) => [v.placa, v.discount, v.parkingFree])).toEqual([
+  expect(
+    vehicles.map((v: { placa: string; discount: boolean; parkingFree: boolean }) => [
+      v.placa,
+      v.discount,
+      v.parkingFree,
+    ]),
+  ).toEqual([
     ['BRA2E19', false, false],
     ['OFI0A01', false, true],
     ['RES1D23', true, false],

@@ -9,11 +9,23 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const card = { number: '4111111111111111', holderName: 'ANA LIMA', expirationDate: '1230', cvv: '123' }
+const card = {
+  number: '4111111111111111',
+  holderName: 'ANA LIMA',
+  expirationDate: '1230',
+  cvv: '123',
+}
 const pay = (body: Record<string, unknown> = {}, cardChanges: Record<string, string> = {}) =>
   t.call('POST', '/api/buy-credit', {
     token: ana.token,
-    body: { subSectorId: 922, period: 10, discount: false, applyFirstHourDiscount: false, creditCard: { ...card, ...cardChanges }, ...body },
+    body: {
+      subSectorId: 922,
+      period: 10,
+      discount: false,
+      applyFirstHourDiscount: false,
+      creditCard: { ...card, ...cardChanges },
+      ...body,
+    },
   })
 
 describe('credit by card', () => {
@@ -21,14 +33,22 @@ describe('credit by card', () => {
     expect((await t.call('GET', '/api/accepted-brands', { token: ana.token })).json()).toEqual({
       accepted: ['visa', 'mastercard', 'american-express', 'elo', 'hipercard'],
     })
-    expect((await t.call('GET', '/api/buy-credit/922', { token: ana.token })).json()).toEqual({ chargeByPeriod: 2.5, period: [5, 10, 20, 40] })
+    expect((await t.call('GET', '/api/buy-credit/922', { token: ana.token })).json()).toEqual({
+      chargeByPeriod: 2.5,
+      period: [5, 10, 20, 40],
+    })
   })
 
   it.each([
     ['visa', {}, {}, 26],
     ['american-express with a 4-digit CVV', { number: '378282246310005', cvv: '1234' }, {}, 26],
     ['elo', { number: '5067310000000010' }, {}, 26],
-    ['a resident with the free first period', {}, { discount: true, applyFirstHourDiscount: true }, 12.25],
+    [
+      'a resident with the free first period',
+      {},
+      { discount: true, applyFirstHourDiscount: true },
+      12.25,
+    ],
     ['an expiry of this very month', { expirationDate: '0325' }, {}, 26],
   ])('adds the price of the periods for %s', async (_name, cardChanges, body, balance) => {
     const res = await pay(body, cardChanges)
@@ -40,13 +60,28 @@ describe('credit by card', () => {
 
   it.each([
     ['the always-declined test card', { number: '4000000000000002' }, 402, 'Pagamento recusado'],
-    ['a number failing the Luhn check', { number: '4111111111111112' }, 400, 'Número do cartão inválido'],
+    [
+      'a number failing the Luhn check',
+      { number: '4111111111111112' },
+      400,
+      'Número do cartão inválido',
+    ],
     ['a brand not accepted', { number: '6011111111111117' }, 400, 'Bandeira do cartão não aceita'],
     ['an expired card', { expirationDate: '0225' }, 400, 'Validade do cartão inválida'],
     ['month 13', { expirationDate: '1330' }, 400, 'Validade do cartão inválida'],
     ['a 4-digit CVV on visa', { cvv: '1234' }, 400, 'CVV inválido'],
-    ['a 3-digit CVV on american-express', { number: '378282246310005', cvv: '123' }, 400, 'CVV inválido'],
-    ['a number with blanks', { number: '4111 1111 1111 1111' }, 400, 'Valor inválido no campo: creditCard.number'],
+    [
+      'a 3-digit CVV on american-express',
+      { number: '378282246310005', cvv: '123' },
+      400,
+      'CVV inválido',
+    ],
+    [
+      'a number with blanks',
+      { number: '4111 1111 1111 1111' },
+      400,
+      'Valor inválido no campo: creditCard.number',
+    ],
   ])('refuses %s', async (_name, cardChanges, status, reason) => {
     const res = await pay({}, cardChanges)
     expect([res.statusCode, res.statusMessage]).toEqual([status, reason])

@@ -11,6 +11,9 @@ export const idParam = (name: string) =>
 export const lotParam = idParam('lot')
 export const periodsSchema = { type: 'integer', minimum: 1, maximum: 10000 } as const
 
-export function objectSchema(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
+export function objectSchema(
+  properties: Record<string, unknown>,
+  required: string[] = Object.keys(properties),
+) {
   return { type: 'object', required, properties } as const
 }

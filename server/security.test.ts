@@ -7,14 +7,45 @@ let t: TestServer
 afterEach(() => t?.close())
 
 const passphrase = 'tarvelo-rota-25'
+const creditBody = (number: string) => ({
+  subSectorId: 922,
+  period: 5,
+  discount: false,
+  applyFirstHourDiscount: false,
+  creditCard: { number, holderName: 'LIA REIS', expirationDate: '1230', cvv: '987' },
+})
 const stay = { parkLot: 922, period: 1, plate: 'ABC1D23', periodStart: '', periodEnd: '' }
 
 /** Every operation of the API, with a body that would pass. */
 const operations: Array<[string, string, unknown?]> = [
   ['POST', '/api/login', { email: 'a@b.com.br', password: 'segredo1', profile: 0 }],
   ['GET', '/api/versions/App'],
-  ['POST', '/api/users', { email: 'a@b.com.br', password: 'x', username: '1', first_name: 'A', last_name: 'B', IP: '', joined: 0, joined_date: '01-2025' }],
-  ['PATCH', '/api/users/1', { email: 'a@b.com.br', first_name: 'A', last_name: 'B', avatar: '', removeAvatar: false, email_notification: 0 }],
+  [
+    'POST',
+    '/api/users',
+    {
+      email: 'a@b.com.br',
+      password: 'x',
+      username: '1',
+      first_name: 'A',
+      last_name: 'B',
+      IP: '',
+      joined: 0,
+      joined_date: '01-2025',
+    },
+  ],
+  [
+    'PATCH',
+    '/api/users/1',
+    {
+      email: 'a@b.com.br',
+      first_name: 'A',
+      last_name: 'B',
+      avatar: '',
+      removeAvatar: false,
+      email_notification: 0,
+    },
+  ],
   ['GET', '/api/users/a%40b.com.br'],
   ['GET', '/api/cpf-available/52998224725'],
   ['GET', '/api/email-available/a%40b.com.br'],
@@ -33,10 +64,14 @@ const operations: Array<[string, string, unknown?]> = [
   ['POST', '/api/parking/history/1', { term: '', fromDate: '', toDate: '' }],
   ['GET', '/api/irregularities'],
   ['GET', '/api/irregularities/1'],
-  ['PATCH', '/api/irregularities/1', { data: { irr_status: 'Fechado' }, payment: { id_op: 1, n_p: 1 } }],
+  [
+    'PATCH',
+    '/api/irregularities/1',
+    { data: { irr_status: 'Fechado' }, payment: { id_op: 1, n_p: 1 } },
+  ],
   ['GET', '/api/irregularities/config/922'],
   ['GET', '/api/buy-credit/922'],
-  ['POST', '/api/buy-credit', { subSectorId: 922, period: 5, discount: false, applyFirstHourDiscount: false, creditCard: { number: '4111111111111111', holderName: 'A B', expirationDate: '1230', cvv: '123' } }],
+  ['POST', '/api/buy-credit', creditBody('4111111111111111')],
   ['GET', '/api/accepted-brands'],
 ]
 
@@ -52,31 +87,57 @@ describe('client header', () => {
     t = await testServer({ seed: true })
     for (const [method, url, body] of operations) {
       const res = await t.call(method, url, { body, client })
-      expect([method, url, res.statusCode, res.statusMessage]).toEqual([method, url, 401, 'Cliente não autorizado'])
+      expect([method, url, res.statusCode, res.statusMessage]).toEqual([
+        method,
+        url,
+        401,
+        'Cliente não autorizado',
+      ])
     }
   })
 
   it('reads what openssl enc writes, and openssl reads what we write', () => {
     let openssl: string
     try {
-      openssl = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-salt', '-pass', `pass:${passphrase}`], {
-        input: '{"client":"App"}',
-      }).toString()
+      openssl = execFileSync(
+        'openssl',
+        ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-salt', '-pass', `pass:${passphrase}`],
+        {
+          input: '{"client":"App"}',
+        },
+      ).toString()
     } catch {
       return // no openssl on this machine
     }
     expect(isValidClientToken(openssl.trim(), passphrase)).toBe(true)
-    const ours = execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
-      input: makeClientToken(passphrase),
-    }).toString()
+    const ours = execFileSync(
+      'openssl',
+      ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`],
+      {
+        input: makeClientToken(passphrase),
+      },
+    ).toString()
     expect(ours).toBe('{"client":"App"}')
   })
 })
 
 it('signed-in operations answer 401 "Sessão expirada" without a live token', async () => {
   t = await testServer()
-  const open = ['POST /api/login', 'GET /api/versions', 'POST /api/users', 'GET /api/users', 'GET /api/cpf-available', 'GET /api/email-available', 'POST /api/forgot-password', 'POST /api/validate-reset-password-code', 'PATCH /api/forgot-password']
-  const guarded = operations.filter(([method, url]) => !open.some((o) => `${method} ${url}` === o || `${method} ${url}`.startsWith(`${o}/`)))
+  const open = [
+    'POST /api/login',
+    'GET /api/versions',
+    'POST /api/users',
+    'GET /api/users',
+    'GET /api/cpf-available',
+    'GET /api/email-available',
+    'POST /api/forgot-password',
+    'POST /api/validate-reset-password-code',
+    'PATCH /api/forgot-password',
+  ]
+  const guarded = operations.filter(
+    ([method, url]) =>
+      !open.some((o) => `${method} ${url}` === o || `${method} ${url}`.startsWith(`${o}/`)),
+  )
   expect(guarded.length).toBe(operations.length - open.length)
   for (const [method, url, body] of guarded) {
     for (const token of [undefined, 'A'.repeat(43)]) {
@@ -86,35 +147,67 @@ it('signed-in operations answer 401 "Sessão expirada" without a live token', as
   }
 })
 
-it('a second user gets 403 or 404 on the first user\'s data, and changes nothing', async () => {
+it("a second user gets 403 or 404 on the first user's data, and changes nothing", async () => {
   t = await testServer()
   const ana = await t.user({ balance: 20, vehicles: ['ABC1D23'] })
   const bia = await t.user({ balance: 20, vehicles: ['BIA1B11'] })
   await t.call('POST', '/api/parking', { token: ana.token, body: stay })
   const [ticket] = (await t.call('GET', '/api/parking', { token: ana.token })).json()
-  const [irregularity] = (await t.call('POST', '/dev/irregularity', { body: { plate: 'BIA1B11' } })).json()
+  const [irregularity] = (
+    await t.call('POST', '/dev/irregularity', { body: { plate: 'BIA1B11' } })
+  ).json()
   // Bia's irregularity, Ana's everything else: Ana tries Bia's irregularity, Bia tries Ana's things.
   const vehicle = ana.vehicles[0]
   const attempts: Array<[string, string, string, unknown?]> = [
-    [bia.token, 'PATCH', `/api/users/${ana.id}`, { email: 'x@y.com.br', first_name: 'X', last_name: 'Y', avatar: '', removeAvatar: true, email_notification: 1, password: 'invasor1' }],
+    [
+      bia.token,
+      'PATCH',
+      `/api/users/${ana.id}`,
+      {
+        email: 'x@y.com.br',
+        first_name: 'X',
+        last_name: 'Y',
+        avatar: '',
+        removeAvatar: true,
+        email_notification: 1,
+        password: 'invasor1',
+      },
+    ],
     [bia.token, 'PATCH', `/api/vehicles/${vehicle}`, { marca: 'X', cor: 'Y' }],
     [bia.token, 'DELETE', `/api/vehicles/${vehicle}`],
     [bia.token, 'POST', '/api/parking', stay],
     [bia.token, 'PATCH', '/api/parking', { ...stay, period: 1, id: ticket.id_ocupacao }],
     [ana.token, 'GET', `/api/irregularities/${irregularity.irr_codigo}`],
-    [ana.token, 'PATCH', `/api/irregularities/${irregularity.irr_codigo}`, { data: { irr_status: 'Fechado' }, payment: { id_op: ana.id, n_p: 1 } }],
+    [
+      ana.token,
+      'PATCH',
+      `/api/irregularities/${irregularity.irr_codigo}`,
+      { data: { irr_status: 'Fechado' }, payment: { id_op: ana.id, n_p: 1 } },
+    ],
   ]
-  const before = JSON.stringify(t.db.prepare('SELECT * FROM users, vehicles, tickets, irregularities').all())
+  const before = JSON.stringify(
+    t.db.prepare('SELECT * FROM users, vehicles, tickets, irregularities').all(),
+  )
   for (const [token, method, url, body] of attempts) {
-    expect([url, [403, 404]]).toEqual([url, expect.arrayContaining([(await t.call(method, url, { token, body })).statusCode])])
+    expect([url, [403, 404]]).toEqual([
+      url,
+      expect.arrayContaining([(await t.call(method, url, { token, body })).statusCode]),
+    ])
   }
-  expect(JSON.stringify(t.db.prepare('SELECT * FROM users, vehicles, tickets, irregularities').all())).toBe(before)
+  expect(
+    JSON.stringify(t.db.prepare('SELECT * FROM users, vehicles, tickets, irregularities').all()),
+  ).toBe(before)
   const lists = async (token: string) =>
     JSON.stringify([
       (await t.call('GET', '/api/vehicles', { token })).json(),
       (await t.call('GET', '/api/parking', { token })).json(),
       (await t.call('GET', '/api/irregularities', { token })).json(),
-      (await t.call('POST', '/api/parking/history/1', { token, body: { term: '', fromDate: '', toDate: '' } })).json(),
+      (
+        await t.call('POST', '/api/parking/history/1', {
+          token,
+          body: { term: '', fromDate: '', toDate: '' },
+        })
+      ).json(),
     ])
   expect(await lists(bia.token)).not.toContain('ABC1D23')
   expect(await lists(ana.token)).not.toContain('BIA1B11')
@@ -123,12 +216,19 @@ it('a second user gets 403 or 404 on the first user\'s data, and changes nothing
 it('50 purchases at once for a balance that covers 10: 10 succeed, 40 get 402, the balance ends at 0', async () => {
   t = await testServer()
   const ana = await t.user({ balance: 25, vehicles: ['ABC1D23'] })
-  const slot = (k: number, h = 8 + (k % 10)) => `2025-03-0${4 + Math.floor(k / 10)}T${String(h).padStart(2, '0')}:00:00-03:00`
+  const slot = (k: number, h = 8 + (k % 10)) =>
+    `2025-03-0${4 + Math.floor(k / 10)}T${String(h).padStart(2, '0')}:00:00-03:00`
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, k) =>
       t.call('POST', '/api/parking', {
         token: ana.token,
-        body: { parkLot: 922, period: 1, plate: 'ABC1D23', periodStart: slot(k), periodEnd: slot(k, 9 + (k % 10)) },
+        body: {
+          parkLot: 922,
+          period: 1,
+          plate: 'ABC1D23',
+          periodStart: slot(k),
+          periodEnd: slot(k, 9 + (k % 10)),
+        },
       }),
     ),
   )
@@ -141,25 +241,53 @@ it('50 purchases at once for a balance that covers 10: 10 succeed, 40 get 402, t
 
 it('no password, reset code, token, client header or card number reaches the log of a full run', async () => {
   let log = ''
-  t = await testServer({ seed: true, logger: { level: 'trace', stream: { write: (line: string) => void (log += line) } } })
+  t = await testServer({
+    seed: true,
+    logger: { level: 'trace', stream: { write: (line: string) => void (log += line) } },
+  })
   const secrets: string[] = []
   const client = makeClientToken(passphrase)
   secrets.push(client)
-  const call = (method: string, url: string, body?: unknown, token?: string) => t.call(method, url, { body, token, client })
+  const call = (method: string, url: string, body?: unknown, token?: string) =>
+    t.call(method, url, { body, token, client })
 
   const password = 'minha-senha-secreta'
   secrets.push(password)
-  await call('POST', '/api/users', { email: 'log@exemplo.com.br', password, username: '52998224725', first_name: 'Lia', last_name: 'Reis', IP: '', joined: 0, joined_date: '01-2025' })
-  await call('POST', '/api/users', { email: 'log@exemplo.com.br', password, username: '11144477735', first_name: 'Lia', last_name: 'Reis', IP: '', joined: 0, joined_date: '01-2025' })
-  await call('POST', '/api/login', { email: 'log@exemplo.com.br', password: 'senha-errada-xyz', profile: 0 })
+  await call('POST', '/api/users', {
+    email: 'log@exemplo.com.br',
+    password,
+    username: '52998224725',
+    first_name: 'Lia',
+    last_name: 'Reis',
+    IP: '',
+    joined: 0,
+    joined_date: '01-2025',
+  })
+  await call('POST', '/api/users', {
+    email: 'log@exemplo.com.br',
+    password,
+    username: '11144477735',
+    first_name: 'Lia',
+    last_name: 'Reis',
+    IP: '',
+    joined: 0,
+    joined_date: '01-2025',
+  })
+  await call('POST', '/api/login', {
+    email: 'log@exemplo.com.br',
+    password: 'senha-errada-xyz',
+    profile: 0,
+  })
   secrets.push('senha-errada-xyz')
-  const token = (await call('POST', '/api/login', { email: 'log@exemplo.com.br', password, profile: 0 })).json().token
+  const token = (
+    await call('POST', '/api/login', { email: 'log@exemplo.com.br', password, profile: 0 })
+  ).json().token
   secrets.push(token)
   await call('POST', '/api/vehicles', { marca: 'FIAT', cor: 'PRATA', placa: 'LOG1A23' }, token)
   const card = '5555555555554444'
   secrets.push(card)
-  await call('POST', '/api/buy-credit', { subSectorId: 922, period: 5, discount: false, applyFirstHourDiscount: false, creditCard: { number: card, holderName: 'LIA REIS', expirationDate: '1230', cvv: '987' } }, token)
-  await call('POST', '/api/buy-credit', { subSectorId: 922, period: 5, discount: false, applyFirstHourDiscount: false, creditCard: { number: '4000000000000002', holderName: 'LIA REIS', expirationDate: '1230', cvv: '987' } }, token)
+  await call('POST', '/api/buy-credit', creditBody(card), token)
+  await call('POST', '/api/buy-credit', creditBody('4000000000000002'), token)
   secrets.push('4000000000000002')
   await call('POST', '/api/parking', { ...stay, plate: 'LOG1A23' }, token)
   await call('POST', '/api/forgot-password', { email: 'log@exemplo.com.br', ip: '' })
@@ -170,7 +298,11 @@ it('no password, reset code, token, client header or card number reaches the log
   const newPassword = 'outra-senha-secreta'
   secrets.push(newPassword)
   await call('PATCH', '/api/forgot-password/2', { code, password: newPassword })
-  await call('POST', '/api/login', { email: 'log@exemplo.com.br', password: newPassword, profile: 0 })
+  await call('POST', '/api/login', {
+    email: 'log@exemplo.com.br',
+    password: newPassword,
+    profile: 0,
+  })
 
   expect(log.split('\n').length).toBeGreaterThan(20)
   for (const secret of secrets) expect(log).not.toContain(secret)

@@ -44,13 +44,21 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<void> {
       discount: true,
       firstHourFree: true,
     })
-    insertVehicle(db, user.id, { plate: exempt, make: 'CHEVROLET', color: 'BRANCA', parkingFree: true })
+    insertVehicle(db, user.id, {
+      plate: exempt,
+      make: 'CHEVROLET',
+      color: 'BRANCA',
+      parkingFree: true,
+    })
     seedHistory(db, config, user.id, [car, residentCar])
 
     const now = nowMs()
     const yesterday = workingHours(now - dayMs, config.hours).start + 2 * 3600_000
     noteIrregularity(db, config, plain, { at: yesterday, userId: user.id })
-    noteIrregularity(db, config, resident, { at: Math.max(now - 10 * 60_000, startOfLocalDay(now)), userId: user.id })
+    noteIrregularity(db, config, resident, {
+      at: Math.max(now - 10 * 60_000, startOfLocalDay(now)),
+      userId: user.id,
+    })
     setMeta(db, 'demo_seeded', String(now))
   })()
 }
@@ -71,6 +79,16 @@ function seedHistory(db: Db, config: ServerConfig, userId: number, vehicles: Veh
       discount: vehicle.discount === 1,
       applyFirstHourDiscount: vehicle.first_hour_free === 1,
     })
-    insert.run(userId, vehicle.id, vehicle.plate, start, start + periods * periodMs, periods, config.chargeByPeriodCents, amount, start)
+    insert.run(
+      userId,
+      vehicle.id,
+      vehicle.plate,
+      start,
+      start + periods * periodMs,
+      periods,
+      config.chargeByPeriodCents,
+      amount,
+      start,
+    )
   }
 }

@@ -37,17 +37,35 @@ export async function testServer(options: BuildOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
   const db: Db = openDatabase(dir)
   setClock(monday10, { frozen: true })
-  const app: FastifyInstance = await buildServer({ seed: false, distDir: null, logger: false, ...options, db })
+  const app: FastifyInstance = await buildServer({
+    seed: false,
+    distDir: null,
+    logger: false,
+    ...options,
+    db,
+  })
 
-  const call = (method: string, url: string, { token, body, client }: Call = {}): Promise<LightMyRequestResponse> => {
+  const call = (
+    method: string,
+    url: string,
+    { token, body, client }: Call = {},
+  ): Promise<LightMyRequestResponse> => {
     const headers: Record<string, string> = {}
     if (client !== null) headers.client = client ?? makeClientToken(defaultClientPassphrase)
     if (token) headers.authorization = `Bearer ${token}`
-    return app.inject({ method: method as 'GET', url, headers, ...(body === undefined ? {} : { payload: body as object }) })
+    return app.inject({
+      method: method as 'GET',
+      url,
+      headers,
+      ...(body === undefined ? {} : { payload: body as object }),
+    })
   }
 
   /** A signed-in user with a balance (reais) and vehicles (plates, or records with flags). */
-  const user = async ({ balance = 0, vehicles = [] as Array<string | NewVehicle> } = {}): Promise<TestUser> => {
+  const user = async ({
+    balance = 0,
+    vehicles = [] as Array<string | NewVehicle>,
+  } = {}): Promise<TestUser> => {
     hashed ??= hashPassword('segredo1')
     counter += 1
     const email = `pessoa${counter}.${Date.now()}@exemplo.com.br`
@@ -60,13 +78,28 @@ export async function testServer(options: BuildOptions = {}) {
       balance_cents: Math.round(balance * 100),
     })
     const ids = vehicles.map(
-      (v) => insertVehicle(db, row.id, typeof v === 'string' ? { plate: v, make: 'FIAT', color: 'PRATA' } : v).id,
+      (v) =>
+        insertVehicle(
+          db,
+          row.id,
+          typeof v === 'string' ? { plate: v, make: 'FIAT', color: 'PRATA' } : v,
+        ).id,
     )
-    return { id: row.id, email, password: 'segredo1', token: createSession(db, row.id), vehicles: ids }
+    return {
+      id: row.id,
+      email,
+      password: 'segredo1',
+      token: createSession(db, row.id),
+      vehicles: ids,
+    }
   }
 
   const balanceOf = (userId: number) =>
-    (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number }).balance_cents / 100
+    (
+      db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
+        balance_cents: number
+      }
+    ).balance_cents / 100
 
   const close = async () => {
     await app.close()

@@ -13,9 +13,17 @@ describe('São Paulo local time', () => {
   })
 
   it('places wall-clock hours on the local day, summer time included', () => {
-    expect(new Date(atLocalTime(Date.parse('2025-03-04T02:30:00Z'), '08:00')).toISOString()).toBe('2025-03-03T11:00:00.000Z')
-    expect(new Date(atLocalTime(Date.parse('2018-12-01T13:00:00Z'), '18:00')).toISOString()).toBe('2018-12-01T20:00:00.000Z')
-    expect(sameLocalDay(Date.parse('2025-03-03T03:00:00Z'), Date.parse('2025-03-04T02:59:59Z'))).toBe(true)
-    expect(sameLocalDay(Date.parse('2025-03-03T02:59:59Z'), Date.parse('2025-03-03T03:00:00Z'))).toBe(false)
+    expect(new Date(atLocalTime(Date.parse('2025-03-04T02:30:00Z'), '08:00')).toISOString()).toBe(
+      '2025-03-03T11:00:00.000Z',
+    )
+    expect(new Date(atLocalTime(Date.parse('2018-12-01T13:00:00Z'), '18:00')).toISOString()).toBe(
+      '2018-12-01T20:00:00.000Z',
+    )
+    expect(
+      sameLocalDay(Date.parse('2025-03-03T03:00:00Z'), Date.parse('2025-03-04T02:59:59Z')),
+    ).toBe(true)
+    expect(
+      sameLocalDay(Date.parse('2025-03-03T02:59:59Z'), Date.parse('2025-03-03T03:00:00Z')),
+    ).toBe(false)
   })
 })

@@ -77,7 +77,8 @@ export function startOfLocalDay(ms: number): number {
 
 /** Reads an ISO date-time text that carries its offset (or Z); null when it is not one. */
 export function parseIso(text: string): number | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(text)) return null
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(text))
+    return null
   const ms = Date.parse(text)
   return Number.isNaN(ms) ? null : ms
 }

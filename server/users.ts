@@ -74,7 +74,8 @@ export function insertUser(db: Db, user: NewUser): UserRow {
     return findUser(db, Number(lastInsertRowid))!
   } catch (error) {
     // Two registrations racing for the same e-mail or CPF.
-    if (isUniqueError(error)) fail(409, /cpf/.test(error.message) ? 'CPF já cadastrado' : 'E-mail já cadastrado')
+    if (isUniqueError(error))
+      fail(409, /cpf/.test(error.message) ? 'CPF já cadastrado' : 'E-mail já cadastrado')
     throw error
   }
 }
@@ -89,16 +90,20 @@ export interface NewVehicle {
 }
 
 export function findVehicle(db: Db, userId: number, id: number): VehicleRow | undefined {
-  return sql(db, 'SELECT * FROM vehicles WHERE id = ? AND user_id = ?').get(id, userId) as VehicleRow | undefined
+  return sql(db, 'SELECT * FROM vehicles WHERE id = ? AND user_id = ?').get(id, userId) as
+    VehicleRow | undefined
 }
 
 export function findVehicleByPlate(db: Db, userId: number, plate: string): VehicleRow | undefined {
-  return sql(db, 'SELECT * FROM vehicles WHERE user_id = ? AND plate = ?').get(userId, plate) as VehicleRow | undefined
+  return sql(db, 'SELECT * FROM vehicles WHERE user_id = ? AND plate = ?').get(userId, plate) as
+    VehicleRow | undefined
 }
 
 export function insertVehicle(db: Db, userId: number, vehicle: NewVehicle): VehicleRow {
   return db.transaction(() => {
-    const { count } = sql(db, 'SELECT COUNT(*) AS count FROM vehicles WHERE user_id = ?').get(userId) as { count: number }
+    const { count } = sql(db, 'SELECT COUNT(*) AS count FROM vehicles WHERE user_id = ?').get(
+      userId,
+    ) as { count: number }
     if (count >= maxVehicles) fail(409, 'Limite de veículos atingido')
     if (findVehicleByPlate(db, userId, vehicle.plate)) fail(409, 'Veículo já cadastrado')
     const { lastInsertRowid } = sql(

@@ -20,8 +20,11 @@ import {
   insertUser,
 } from '../users'
 
-const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string })
-  .version
+const appVersion = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string
+  }
+).version
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const resetCodeMinutes = 30
@@ -59,7 +62,9 @@ function chosenAvatar(body: UpdateUserBody, current: string): string {
   const avatar = body.avatar.trim()
   if (avatar === '' || avatar === current || avatar === 'default.png') return avatar || current
   if (avatar.startsWith('data:')) {
-    const ok = avatar.length <= maxAvatarChars && /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/.test(avatar)
+    const ok =
+      avatar.length <= maxAvatarChars &&
+      /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/.test(avatar)
     return ok ? avatar : fail(400, 'Avatar inválido: use uma imagem PNG de até 300 KB')
   }
   try {
@@ -81,9 +86,16 @@ export default async function accountsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: LoginBody }>(
     '/login',
-    { schema: { body: objectSchema({ email: text(254), password: text(200), profile: { type: 'number' } }) } },
+    {
+      schema: {
+        body: objectSchema({ email: text(254), password: text(200), profile: { type: 'number' } }),
+      },
+    },
     async (request) => {
-      const [byEmail, byAddress] = [await limiters.loginByEmail.hit(request), await limiters.loginByAddress.hit(request)]
+      const [byEmail, byAddress] = [
+        await limiters.loginByEmail.hit(request),
+        await limiters.loginByAddress.hit(request),
+      ]
       if (byEmail || byAddress) fail(429, reasons.tooMany)
       const user = findUserByEmail(db, request.body.email.trim())
       if (!(await verifyPassword(request.body.password, user?.password_hash)) || !user) {
@@ -92,7 +104,12 @@ export default async function accountsRoutes(app: FastifyInstance) {
       await limiters.loginByEmail.refund(request)
       await limiters.loginByAddress.refund(request)
       const hours = today()
-      return { token: createSession(db, user.id), profile: profileRecord(user), workingHours: hours, irregularityHours: hours }
+      return {
+        token: createSession(db, user.id),
+        profile: profileRecord(user),
+        workingHours: hours,
+        irregularityHours: hours,
+      }
     },
   )
 
@@ -174,8 +191,17 @@ export default async function accountsRoutes(app: FastifyInstance) {
         db,
         `UPDATE users SET email = ?, first_name = ?, last_name = ?, avatar = ?, email_notification = ?, password_hash = ?
          WHERE id = ?`,
-      ).run(email, body.first_name.trim(), body.last_name.trim(), avatar, body.email_notification, passwordHash, user.id)
-      if (body.password !== undefined) endOtherSessions(db, user.id, bearerToken(request) ?? undefined)
+      ).run(
+        email,
+        body.first_name.trim(),
+        body.last_name.trim(),
+        avatar,
+        body.email_notification,
+        passwordHash,
+        user.id,
+      )
+      if (body.password !== undefined)
+        endOtherSessions(db, user.id, bearerToken(request) ?? undefined)
       return profileRecord(findUser(db, user.id)!)
     },
   )
@@ -195,7 +221,8 @@ export default async function accountsRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { cpf: string } }>('/cpf-available/:cpf', async (request) => {
     checkCpf(request.params.cpf)
-    if (sql(db, 'SELECT 1 FROM users WHERE cpf = ?').get(request.params.cpf)) fail(409, 'CPF já cadastrado')
+    if (sql(db, 'SELECT 1 FROM users WHERE cpf = ?').get(request.params.cpf))
+      fail(409, 'CPF já cadastrado')
     return { available: true }
   })
 
@@ -209,13 +236,14 @@ export default async function accountsRoutes(app: FastifyInstance) {
         const now = nowMs()
         db.transaction(() => {
           // Only the newest code of a user stays live.
-          sql(db, 'UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, user.id)
-          sql(db, 'INSERT INTO reset_codes (user_id, digest, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-            user.id,
-            sha256(code),
+          sql(db, 'UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
             now,
-            now + resetCodeMinutes * 60_000,
+            user.id,
           )
+          sql(
+            db,
+            'INSERT INTO reset_codes (user_id, digest, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          ).run(user.id, sha256(code), now, now + resetCodeMinutes * 60_000)
           queueMail(db, config.smtpUrl, request.log, {
             to: user.email,
             subject: 'Tarvelo Rotativo - código para redefinir a senha',
@@ -241,7 +269,8 @@ export default async function accountsRoutes(app: FastifyInstance) {
       db,
       `SELECT id, user_id FROM reset_codes WHERE digest = ? AND used_at IS NULL AND expires_at > ?
        AND (? IS NULL OR user_id = ?) ORDER BY id DESC LIMIT 1`,
-    ).get(sha256(code), nowMs(), userId ?? null, userId ?? null) as { id: number; user_id: number } | undefined
+    ).get(sha256(code), nowMs(), userId ?? null, userId ?? null) as
+      { id: number; user_id: number } | undefined
   }
 
   async function guardedCode(request: FastifyRequest, code: string, userId?: number) {
@@ -262,7 +291,12 @@ export default async function accountsRoutes(app: FastifyInstance) {
 
   app.patch<{ Body: { code: string; password: string }; Params: { id: string } }>(
     '/forgot-password/:id',
-    { schema: { params: idParam('id'), body: objectSchema({ code: codeSchema, password: text(200) }) } },
+    {
+      schema: {
+        params: idParam('id'),
+        body: objectSchema({ code: codeSchema, password: text(200) }),
+      },
+    },
     async (request) => {
       checkPassword(request.body.password)
       const userId = Number(request.params.id)

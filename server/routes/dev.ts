@@ -16,7 +16,10 @@ import { checkEmail, checkPassword, findUserByEmail, insertUser, insertVehicle }
 const hhmm = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
 
 interface DevUserBody {
   email?: string
@@ -41,7 +44,13 @@ export default async function devRoutes(app: FastifyInstance) {
     const to = request.query.to?.toLowerCase()
     const mails = outbox(db).filter((m) => !to || m.recipient.toLowerCase() === to)
     if (request.query.format === 'json') {
-      return mails.map((m) => ({ id: m.id, to: m.recipient, subject: m.subject, body: m.body, date: isoLocal(m.created_at) }))
+      return mails.map((m) => ({
+        id: m.id,
+        to: m.recipient,
+        subject: m.subject,
+        body: m.body,
+        date: isoLocal(m.created_at),
+      }))
     }
     const items = mails
       .map(
@@ -51,18 +60,26 @@ export default async function devRoutes(app: FastifyInstance) {
       .join('\n')
     return reply
       .type('text/html; charset=utf-8')
-      .send(`<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Caixa de saída</title><h1>Caixa de saída</h1>${items || '<p>Nenhuma mensagem.</p>'}</html>`)
+      .send(
+        `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Caixa de saída</title><h1>Caixa de saída</h1>${items || '<p>Nenhuma mensagem.</p>'}</html>`,
+      )
   })
 
   app.post<{ Body: { now: string | null; frozen?: boolean } }>(
     '/clock',
     {
       schema: {
-        body: objectSchema({ now: { type: ['string', 'null'], maxLength: 40 }, frozen: { type: 'boolean' } }, ['now']),
+        body: objectSchema(
+          { now: { type: ['string', 'null'], maxLength: 40 }, frozen: { type: 'boolean' } },
+          ['now'],
+        ),
       },
     },
     async (request) => {
-      const at = request.body.now === null ? null : (parseIso(request.body.now) ?? fail(400, 'Valor inválido no campo: now'))
+      const at =
+        request.body.now === null
+          ? null
+          : (parseIso(request.body.now) ?? fail(400, 'Valor inválido no campo: now'))
       setClock(at, { frozen: request.body.frozen })
       return { now: isoLocal(now().getTime()) }
     },
@@ -83,13 +100,20 @@ export default async function devRoutes(app: FastifyInstance) {
     '/irregularity',
     {
       schema: {
-        body: objectSchema({ plate: plateSchema, email: { type: 'string' }, at: { type: 'string' } }, ['plate']),
+        body: objectSchema(
+          { plate: plateSchema, email: { type: 'string' }, at: { type: 'string' } },
+          ['plate'],
+        ),
       },
     },
     async (request, reply) => {
       const { plate, email, at } = request.body
-      const userId = email === undefined ? undefined : (findUserByEmail(db, email)?.id ?? fail(404, 'Usuário não encontrado'))
-      const when = at === undefined ? undefined : (parseIso(at) ?? fail(400, 'Valor inválido no campo: at'))
+      const userId =
+        email === undefined
+          ? undefined
+          : (findUserByEmail(db, email)?.id ?? fail(404, 'Usuário não encontrado'))
+      const when =
+        at === undefined ? undefined : (parseIso(at) ?? fail(400, 'Valor inválido no campo: at'))
       const rows = noteIrregularity(db, config, plate, { userId, at: when })
       return reply.code(201).send(rows.map((row) => irregularityRecord(row, nowMs())))
     },

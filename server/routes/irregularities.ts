@@ -17,14 +17,16 @@ export default async function irregularitiesRoutes(app: FastifyInstance) {
   const signedIn = { onRequest: app.authenticate }
 
   const own = (userId: number, code: string): IrregularityRow =>
-    (sql(db, 'SELECT * FROM irregularities WHERE id = ? AND user_id = ?').get(Number(code), userId) as
-      | IrregularityRow
-      | undefined) ?? fail(404, 'Irregularidade não encontrada')
+    (sql(db, 'SELECT * FROM irregularities WHERE id = ? AND user_id = ?').get(
+      Number(code),
+      userId,
+    ) as IrregularityRow | undefined) ?? fail(404, 'Irregularidade não encontrada')
 
   app.get('/irregularities', signedIn, async (request) => {
-    const rows = sql(db, "SELECT * FROM irregularities WHERE user_id = ? AND status = 'Aberto' ORDER BY noted_at, id").all(
-      request.userId,
-    ) as IrregularityRow[]
+    const rows = sql(
+      db,
+      "SELECT * FROM irregularities WHERE user_id = ? AND status = 'Aberto' ORDER BY noted_at, id",
+    ).all(request.userId) as IrregularityRow[]
     const now = nowMs()
     return rows.map((row) => irregularitySummary(row, now))
   })
@@ -34,7 +36,10 @@ export default async function irregularitiesRoutes(app: FastifyInstance) {
     { ...signedIn, schema: { params: lotParam } },
     async (request) => {
       checkLot(request.params.lot)
-      return { chargeByPeriod: reais(config.chargeByPeriodCents), periodDuration: config.periodDuration }
+      return {
+        chargeByPeriod: reais(config.chargeByPeriodCents),
+        periodDuration: config.periodDuration,
+      }
     },
   )
 
@@ -52,7 +57,10 @@ export default async function irregularitiesRoutes(app: FastifyInstance) {
         params: idParam('code'),
         body: objectSchema({
           data: objectSchema({ irr_status: { type: 'string', enum: ['Fechado'] } }),
-          payment: objectSchema({ id_op: { type: 'integer' }, n_p: { type: 'integer', minimum: 0 } }),
+          payment: objectSchema({
+            id_op: { type: 'integer' },
+            n_p: { type: 'integer', minimum: 0 },
+          }),
         }),
       },
     },

@@ -36,7 +36,8 @@ function checkExpiry(mmyy: string): void {
   const month = Number(mmyy.slice(0, 2))
   const year = 2000 + Number(mmyy.slice(2))
   const [thisYear, thisMonth] = localDay(nowMs()).split('-').map(Number)
-  if (month < 1 || month > 12 || year * 12 + month < thisYear * 12 + thisMonth) fail(400, 'Validade do cartão inválida')
+  if (month < 1 || month > 12 || year * 12 + month < thisYear * 12 + thisMonth)
+    fail(400, 'Validade do cartão inválida')
 }
 
 export default async function paymentsRoutes(app: FastifyInstance) {
@@ -45,10 +46,14 @@ export default async function paymentsRoutes(app: FastifyInstance) {
 
   app.get('/accepted-brands', signedIn, async () => ({ accepted: acceptedBrands }))
 
-  app.get<{ Params: { lot: string } }>('/buy-credit/:lot', { ...signedIn, schema: { params: lotParam } }, async (request) => {
-    checkLot(request.params.lot)
-    return { chargeByPeriod: reais(config.chargeByPeriodCents), period: config.creditPeriods }
-  })
+  app.get<{ Params: { lot: string } }>(
+    '/buy-credit/:lot',
+    { ...signedIn, schema: { params: lotParam } },
+    async (request) => {
+      checkLot(request.params.lot)
+      return { chargeByPeriod: reais(config.chargeByPeriodCents), period: config.creditPeriods }
+    },
+  )
 
   app.post<{ Body: PaymentBody }>(
     '/buy-credit',
@@ -74,20 +79,30 @@ export default async function paymentsRoutes(app: FastifyInstance) {
       if (subSectorId !== parkingLotId) fail(404, 'Setor não encontrado')
       const brand = cardBrand(creditCard.number)
       checkExpiry(creditCard.expirationDate)
-      if (creditCard.cvv.length !== (brand === 'american-express' ? 4 : 3)) fail(400, 'CVV inválido')
-      const amount = chargeInCents(period, config.chargeByPeriodCents, { discount, applyFirstHourDiscount })
+      if (creditCard.cvv.length !== (brand === 'american-express' ? 4 : 3))
+        fail(400, 'CVV inválido')
+      const amount = chargeInCents(period, config.chargeByPeriodCents, {
+        discount,
+        applyFirstHourDiscount,
+      })
       if (amount <= 0) fail(400, 'Valor da compra inválido')
       if (creditCard.number === declinedCard) fail(402, 'Pagamento recusado')
       const code = newAuthorizationCode()
       const points = db.transaction(() => {
-        sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(amount, request.userId)
+        sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(
+          amount,
+          request.userId,
+        )
         sql(
           db,
           `INSERT INTO payments (user_id, brand, last4, periods, amount_cents, authorization_code, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(request.userId, brand, creditCard.number.slice(-4), period, amount, code, nowMs())
-        return (sql(db, 'SELECT balance_cents FROM users WHERE id = ?').get(request.userId) as { balance_cents: number })
-          .balance_cents
+        return (
+          sql(db, 'SELECT balance_cents FROM users WHERE id = ?').get(request.userId) as {
+            balance_cents: number
+          }
+        ).balance_cents
       })()
       return { points: reais(points), authorization_code: code }
     },

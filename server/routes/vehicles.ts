@@ -13,16 +13,22 @@ export default async function vehiclesRoutes(app: FastifyInstance) {
   const { db } = app
   const signedIn = { onRequest: app.authenticate }
 
-  const ownVehicle = (userId: number, id: string): VehicleRow => findVehicle(db, userId, Number(id)) ?? fail(404, 'Veículo não encontrado')
+  const ownVehicle = (userId: number, id: string): VehicleRow =>
+    findVehicle(db, userId, Number(id)) ?? fail(404, 'Veículo não encontrado')
 
   app.get('/vehicles', signedIn, async (request) => {
-    const rows = sql(db, 'SELECT * FROM vehicles WHERE user_id = ? ORDER BY plate').all(request.userId) as VehicleRow[]
+    const rows = sql(db, 'SELECT * FROM vehicles WHERE user_id = ? ORDER BY plate').all(
+      request.userId,
+    ) as VehicleRow[]
     return { vehicles: rows.map(vehicleRecord) }
   })
 
   app.post<{ Body: { marca: string; cor: string; placa: string } }>(
     '/vehicles',
-    { ...signedIn, schema: { body: objectSchema({ marca: label, cor: label, placa: plateSchema }) } },
+    {
+      ...signedIn,
+      schema: { body: objectSchema({ marca: label, cor: label, placa: plateSchema }) },
+    },
     async (request, reply) => {
       const { marca, cor, placa } = request.body
       const vehicle = insertVehicle(db, request.userId, { plate: placa, make: marca, color: cor })
@@ -32,7 +38,10 @@ export default async function vehiclesRoutes(app: FastifyInstance) {
 
   app.patch<{ Body: { marca: string; cor: string }; Params: { id: string } }>(
     '/vehicles/:id',
-    { ...signedIn, schema: { params: idParam('id'), body: objectSchema({ marca: label, cor: label }) } },
+    {
+      ...signedIn,
+      schema: { params: idParam('id'), body: objectSchema({ marca: label, cor: label }) },
+    },
     async (request) => {
       const vehicle = ownVehicle(request.userId, request.params.id)
       const { marca, cor } = request.body
@@ -51,7 +60,12 @@ export default async function vehiclesRoutes(app: FastifyInstance) {
     async (request) => {
       const vehicle = ownVehicle(request.userId, request.params.id)
       // A ticket that has not ended yet (running or scheduled) keeps its vehicle.
-      if (sql(db, 'SELECT 1 FROM tickets WHERE vehicle_id = ? AND ends_at > ? LIMIT 1').get(vehicle.id, nowMs())) {
+      if (
+        sql(db, 'SELECT 1 FROM tickets WHERE vehicle_id = ? AND ends_at > ? LIMIT 1').get(
+          vehicle.id,
+          nowMs(),
+        )
+      ) {
         fail(409, 'Veículo com ticket em andamento')
       }
       sql(db, 'DELETE FROM vehicles WHERE id = ?').run(vehicle.id)
@@ -60,6 +74,8 @@ export default async function vehiclesRoutes(app: FastifyInstance) {
   )
 
   app.get('/manufacturers', signedIn, async () =>
-    (sql(db, 'SELECT name FROM manufacturers ORDER BY name').all() as { name: string }[]).map((m) => ({ fipe_name: m.name })),
+    (sql(db, 'SELECT name FROM manufacturers ORDER BY name').all() as { name: string }[]).map(
+      (m) => ({ fipe_name: m.name }),
+    ),
   )
 }

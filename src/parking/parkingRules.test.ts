@@ -82,9 +82,19 @@ describe('periods of an interval, hours 08:00 to 18:00, periods of one hour', ()
   })
 
   it('counts only the extra periods of an extension, and nothing outside the hours', () => {
-    const extension = calculatePeriodFromInterval({ ...base, from: at(3, '10:00'), to: at(4, '12:00'), boughtPeriods: 8 })
+    const extension = calculatePeriodFromInterval({
+      ...base,
+      from: at(3, '10:00'),
+      to: at(4, '12:00'),
+      boughtPeriods: 8,
+    })
     expect(extension.period).toBe(4)
-    const closed = calculatePeriodFromInterval({ ...base, from: at(3, '19:00'), to: at(3, '22:00'), boughtPeriods: 2 })
+    const closed = calculatePeriodFromInterval({
+      ...base,
+      from: at(3, '19:00'),
+      to: at(3, '22:00'),
+      boughtPeriods: 2,
+    })
     expect(closed).toEqual({ periodByDay: [], period: 0, to: null })
   })
 
@@ -127,16 +137,34 @@ describe('bound on the number of periods', () => {
     ['an hour before closing', { now: local('17:00') }, 1],
     ['at the closing', { now: local('18:00') }, 0],
     ['after the closing', { now: local('19:30') }, -1],
-    ['an extension counts from the old end', { now: local('16:01'), isRevalidation: true, originalTo: local('17:00') }, 1],
-    ['the old end alone, outside an extension, is not used', { now: local('16:01'), originalTo: local('17:00') }, 2],
-    ['a regularization counts from its first validity', { now: local('12:00'), originalValidity: local('17:30') }, 1],
+    [
+      'an extension counts from the old end',
+      { now: local('16:01'), isRevalidation: true, originalTo: local('17:00') },
+      1,
+    ],
+    [
+      'the old end alone, outside an extension, is not used',
+      { now: local('16:01'), originalTo: local('17:00') },
+      2,
+    ],
+    [
+      'a regularization counts from its first validity',
+      { now: local('12:00'), originalValidity: local('17:30') },
+      1,
+    ],
   ])('%s', (_name, input, bound) => {
-    expect(maxPeriodThatCanBeBought({ closingAt: closing, periodDuration: hour, ...input })).toBe(bound)
+    expect(maxPeriodThatCanBeBought({ closingAt: closing, periodDuration: hour, ...input })).toBe(
+      bound,
+    )
   })
 
   it('is infinite before the closing with an unknown period length, and 0 without hours', () => {
-    expect(maxPeriodThatCanBeBought({ now: local('12:00'), closingAt: closing, periodDuration: 0 })).toBe(Infinity)
-    expect(maxPeriodThatCanBeBought({ now: local('12:00'), closingAt: null, periodDuration: hour })).toBe(0)
+    expect(
+      maxPeriodThatCanBeBought({ now: local('12:00'), closingAt: closing, periodDuration: 0 }),
+    ).toBe(Infinity)
+    expect(
+      maxPeriodThatCanBeBought({ now: local('12:00'), closingAt: null, periodDuration: hour }),
+    ).toBe(0)
   })
 
   it.each([
@@ -152,7 +180,11 @@ describe('bound on the number of periods', () => {
 
   it('takes the smaller bound and ignores one that is not a number', () => {
     // closing 18:00, now 16:50, periods of one hour at 2,00, balance 10,00
-    const byTime = maxPeriodThatCanBeBought({ now: local('16:50'), closingAt: closing, periodDuration: hour })
+    const byTime = maxPeriodThatCanBeBought({
+      now: local('16:50'),
+      closingAt: closing,
+      periodDuration: hour,
+    })
     expect(upperBound(byTime, maxPeriodUserCanBuyWithActualBalance(10, 2))).toBe(2)
     expect(upperBound(byTime, maxPeriodUserCanBuyWithActualBalance(10, 2, resident))).toBe(2)
     expect(upperBound(maxPeriodUserCanBuyWithActualBalance(0, 0), 3)).toBe(3)
@@ -202,9 +234,27 @@ describe('ticket card', () => {
     ['at the end', local('12:00'), local('10:00'), local('12:00'), false],
     ['scheduled', local('09:58'), local('10:00'), local('12:00'), false],
     ['ending at the stored closing time', local('17:57'), local('16:00'), local('18:00'), false],
-    ['ending at the closing time of a later day', local('17:57', 4), local('16:00', 3), local('18:00', 4), false],
-    ['ending half an hour after the closing time', local('18:27'), local('16:30'), local('18:30'), true],
-    ['ending the next day before its closing', local('09:57', 4), local('10:00'), local('10:00', 4), true],
+    [
+      'ending at the closing time of a later day',
+      local('17:57', 4),
+      local('16:00', 3),
+      local('18:00', 4),
+      false,
+    ],
+    [
+      'ending half an hour after the closing time',
+      local('18:27'),
+      local('16:30'),
+      local('18:30'),
+      true,
+    ],
+    [
+      'ending the next day before its closing',
+      local('09:57', 4),
+      local('10:00'),
+      local('10:00', 4),
+      true,
+    ],
   ])('extension offered %s: %s', (_name, now, entry, end, offered) => {
     expect(canRevalidate(now, entry, end, closing)).toBe(offered)
   })
@@ -261,7 +311,14 @@ describe('extension of a ticket, periods of one hour, closing 18:00', () => {
       originalTo: setup.originalTo,
     })
     expect(upper).toBe(1)
-    const to = extendedEnd({ entry, period: 1, boughtPeriods: 1, periodDuration: hour, openingAt: opening, closingAt: closing })
+    const to = extendedEnd({
+      entry,
+      period: 1,
+      boughtPeriods: 1,
+      periodDuration: hour,
+      openingAt: opening,
+      closingAt: closing,
+    })
     expect(to).toEqual(local('18:00'))
     expect(readMoment(purchasePeriodStart(setup.from))).toEqual(entry)
     expect(readMoment(purchasePeriodEnd(setup.from, to))).toEqual(local('18:00'))
@@ -272,6 +329,15 @@ describe('extension of a ticket, periods of one hour, closing 18:00', () => {
     ['an end at 19:00 becomes the stored closing', local('17:00'), closing],
     ['an end on a later day inside the hours stands', local('09:00', 4), local('11:00', 4)],
   ])('%s', (_name, entry, end) => {
-    expect(extendedEnd({ entry, period: 1, boughtPeriods: 1, periodDuration: hour, openingAt: opening, closingAt: closing })).toEqual(end)
+    expect(
+      extendedEnd({
+        entry,
+        period: 1,
+        boughtPeriods: 1,
+        periodDuration: hour,
+        openingAt: opening,
+        closingAt: closing,
+      }),
+    ).toEqual(end)
   })
 })

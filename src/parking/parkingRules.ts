@@ -31,7 +31,11 @@ export function toReais(cents: number): number {
 
 /** Price of `period` periods in cents: the resident discount takes one free period
  *  when `applyFirstHourDiscount`, then halves, rounding a half cent up, never below 0. */
-export function chargeInCents(period: number, chargeByPeriodCents: number, vehicle: DiscountFlags = {}): number {
+export function chargeInCents(
+  period: number,
+  chargeByPeriodCents: number,
+  vehicle: DiscountFlags = {},
+): number {
   const full = period * chargeByPeriodCents
   if (!vehicle.discount) return full
   const afterFree = vehicle.applyFirstHourDiscount ? full - chargeByPeriodCents : full
@@ -46,12 +50,20 @@ export function fullCharge(period: number, chargeByPeriod: number): number {
 }
 
 /** `charge`: the amount to debit, in reais, with the resident discount applied. */
-export function charge(period: number, chargeByPeriod: number, vehicle: DiscountFlags = {}): number {
+export function charge(
+  period: number,
+  chargeByPeriod: number,
+  vehicle: DiscountFlags = {},
+): number {
   return toReais(chargeInCents(period, toCents(chargeByPeriod), vehicle))
 }
 
 /** `discount`: what the resident discount takes off `fullCharge`, in reais. */
-export function discount(period: number, chargeByPeriod: number, vehicle: DiscountFlags = {}): number {
+export function discount(
+  period: number,
+  chargeByPeriod: number,
+  vehicle: DiscountFlags = {},
+): number {
   const price = toCents(chargeByPeriod)
   return toReais(period * price - chargeInCents(period, price, vehicle))
 }
@@ -121,7 +133,9 @@ export function calculatePeriodFromInterval(input: IntervalInput): IntervalCount
 
   const sum = periodByDay.reduce((a, b) => a + b, 0)
   const last = periodByDay[periodByDay.length - 1]
-  const end = lastCountedStart ? new Date(addSeconds(lastCountedStart, last * periodDuration).getTime()) : null
+  const end = lastCountedStart
+    ? new Date(addSeconds(lastCountedStart, last * periodDuration).getTime())
+    : null
   return { periodByDay, period: sum > 0 ? sum - boughtPeriods : 0, to: end }
 }
 
@@ -164,7 +178,14 @@ export interface PeriodBoundInput {
 /** `maxPeriodThatCanBeBought`: whole periods, the last one partly, until the closing time.
  *  0 or below from the closing on; 0 without stored hours. */
 export function maxPeriodThatCanBeBought(input: PeriodBoundInput): number {
-  const { now, closingAt, periodDuration, isRevalidation = false, originalTo, originalValidity } = input
+  const {
+    now,
+    closingAt,
+    periodDuration,
+    isRevalidation = false,
+    originalTo,
+    originalValidity,
+  } = input
   if (!closingAt) return 0
   const base = (isRevalidation && originalTo) || originalValidity || now
   const seconds = (closingAt.getTime() - base.getTime()) / 1000
