@@ -15,13 +15,16 @@ function randomCpf(): string {
   return digits.join('')
 }
 
-const uniqueEmail = (name: string) => `${name}.${Date.now()}${Math.floor(Math.random() * 1000)}@exemplo.com.br`
+const uniqueEmail = (name: string) =>
+  `${name}.${Date.now()}${Math.floor(Math.random() * 1000)}@exemplo.com.br`
 
 // Scoped to the screen shown, so a screen still fading out is never the one typed into.
 const screen = (page: Page) => page.locator('[data-screen]:not(.tr-fade-leave-active)')
 const field = (page: Page, label: string) => screen(page).getByLabel(label, { exact: true })
 const fieldBox = (page: Page, label: string) =>
-  screen(page).locator('.custom-input').filter({ has: page.getByLabel(label, { exact: true }) })
+  screen(page)
+    .locator('.custom-input')
+    .filter({ has: page.getByLabel(label, { exact: true }) })
 const alert = (page: Page) => page.locator('[data-alert]')
 
 async function signInByHand(page: Page, email: string, password: string) {
@@ -148,7 +151,11 @@ test.describe('password reset', () => {
 })
 
 test.describe('profile and settings', () => {
-  test('name, "Mantenha-me logado", password and picture are each saved', async ({ page, request, browser }) => {
+  test('name, "Mantenha-me logado", password and picture are each saved', async ({
+    page,
+    request,
+    browser,
+  }) => {
     const user = await createUser(request)
     const newPassword = 'perfil789'
     await signInByHand(page, user.email, user.password)
@@ -161,7 +168,9 @@ test.describe('profile and settings', () => {
     await page.getByRole('switch', { name: 'Mantenha-me logado' }).check()
     await saveAndSeeIt(page)
     await expect(page.locator('.config__name')).toHaveText(`Joana ${user.last_name}`)
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tarvelo-rotativo') ?? '{}'))
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('tarvelo-rotativo') ?? '{}'),
+    )
     expect(stored.user).toMatchObject({ firstName: 'Joana', keepLogged: true })
 
     // Password.

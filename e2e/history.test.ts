@@ -112,7 +112,9 @@ test.describe('parking history', () => {
     await expect(page.locator('[data-modal]')).toBeHidden()
 
     await expect(end(page)).toBeVisible()
-    const shown = await entries(page).locator('time').evaluateAll((els) => els.map((e) => e.textContent ?? ''))
+    const shown = await entries(page)
+      .locator('time')
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ''))
     expect(shown.length).toBeGreaterThan(0)
     expect(shown.length).toBeLessThan(10)
     for (const text of shown) {

@@ -79,10 +79,11 @@ function report(lhr: Result): boolean {
     }
   }
   const lcp = lhr.audits['largest-contentful-paint-element']
-  if (lcp)
+  if (lcp?.details) {
     console.log(
       `\n  largest contentful paint element:\n        ${culprits(lcp, 1).join('\n        ')}`,
     )
+  }
   console.log(`\n  full report: ${reportFile}`)
   return ok
 }

@@ -7,10 +7,19 @@ import { expect, test, type Page } from '@playwright/test'
 const folder = fileURLToPath(new URL('../docs/screenshots/', import.meta.url))
 const demo = { email: 'motorista@tarvelo.com.br', password: 'rotativo123' }
 
-/** Waits until the loading cover is gone and the page is quiet, then takes the picture. */
+/**
+ * Waits until the loading cover is gone and the screen has loaded (the history starts its load
+ * after a delay), puts away the alert banner so it hides nothing, then takes the picture.
+ */
 async function shoot(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: 'Carregando' })).toHaveCount(0)
+  await page.waitForTimeout(1200)
   await page.waitForLoadState('networkidle')
+  const alert = page.locator('[data-alert]')
+  if (await alert.isVisible()) {
+    await alert.click()
+    await expect(alert).toBeHidden()
+  }
   await page.screenshot({ path: `${folder}${name}.png`, animations: 'disabled', caret: 'hide' })
 }
 

@@ -57,7 +57,9 @@ const submit = async (w: Wrapper) => {
   await flushPromises()
 }
 const button = (w: Wrapper, text: RegExp) => {
-  const found = w.findAll('button').find((b) => text.test(b.text()) || text.test(b.attributes('aria-label') ?? ''))
+  const found = w
+    .findAll('button')
+    .find((b) => text.test(b.text()) || text.test(b.attributes('aria-label') ?? ''))
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
@@ -105,7 +107,11 @@ describe('Configurations: saving', () => {
 
   it.each([
     ['a refusal', () => Promise.reject(refused(409, 'E-mail em uso')), 'E-mail em uso'],
-    ['a 204 where 200 is needed', () => Promise.resolve({ status: 204, statusText: 'No Content', data: null }), 'No Content'],
+    [
+      'a 204 where 200 is needed',
+      () => Promise.resolve({ status: 204, statusText: 'No Content', data: null }),
+      'No Content',
+    ],
   ])('stores nothing after %s', async (_case, answer, text) => {
     const { wrapper, user } = await open({ api: fakeApi({ updateUser: answer }) })
     const alerts = record('show-alert')
@@ -181,7 +187,8 @@ describe('Configurations: password', () => {
     await button(wrapper, /cancelar a alteração da minha senha/).trigger('click')
     await button(wrapper, /alterar minha senha de acesso/).trigger('click')
     await flushPromises()
-    const current = wrapper.findAll('input.custom-input__field')[CURRENT].element as HTMLInputElement
+    const current = wrapper.findAll('input.custom-input__field')[CURRENT]
+      .element as HTMLInputElement
     expect(current.value).toBe('')
     expect(save(wrapper).attributes('aria-disabled')).toBe('true')
   })
@@ -203,7 +210,10 @@ describe('Configurations: picture', () => {
     expect(wrapper.get('img').attributes('src')).toBe(gravatar(user))
     expect(wrapper.find('[aria-label="Remover a foto"]').exists()).toBe(false)
     await submit(wrapper)
-    expect(vi.mocked(api.updateUser).mock.calls[0][0]).toMatchObject({ removeAvatar: true, avatar: gravatar(user) })
+    expect(vi.mocked(api.updateUser).mock.calls[0][0]).toMatchObject({
+      removeAvatar: true,
+      avatar: gravatar(user),
+    })
     expect(user.avatar).toBe(gravatar(user))
   })
 

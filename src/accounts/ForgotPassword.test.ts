@@ -49,14 +49,19 @@ describe('ForgotPassword: code step', () => {
     await typeInto(wrapper, EMAIL, 'motorista@tarvelo.com.br')
     await askCode(wrapper).trigger('click')
     await flushPromises()
-    expect(api.sendResetPasswordCode).toHaveBeenCalledWith({ email: 'motorista@tarvelo.com.br', ip: '0.0.0.0' })
+    expect(api.sendResetPasswordCode).toHaveBeenCalledWith({
+      email: 'motorista@tarvelo.com.br',
+      ip: '0.0.0.0',
+    })
     expect(alerts).toEqual([['success', 'Enviamos o código de alteração de senha para seu e-mail']])
     expect(fieldValue(wrapper, EMAIL)).toBe('')
     expect(askCode(wrapper).attributes('aria-disabled')).toBe('true')
   })
 
   it('reports a refused code request as a warning and keeps the e-mail', async () => {
-    const api = fakeApi({ sendResetPasswordCode: () => Promise.reject(refused(429, 'Muitas tentativas')) })
+    const api = fakeApi({
+      sendResetPasswordCode: () => Promise.reject(refused(429, 'Muitas tentativas')),
+    })
     const alerts = record('show-alert')
     const { wrapper } = await mountScreen(ForgotPassword, { path: '/forgot-password', api })
     await typeInto(wrapper, EMAIL, 'motorista@tarvelo.com.br')
@@ -68,7 +73,9 @@ describe('ForgotPassword: code step', () => {
 })
 
 describe('ForgotPassword: redefine step', () => {
-  async function openRedefine(api = fakeApi({ validateResetPasswordCode: async () => ok({ user: 42 }) })) {
+  async function openRedefine(
+    api = fakeApi({ validateResetPasswordCode: async () => ok({ user: 42 }) }),
+  ) {
     const mounted = await mountScreen(ForgotPassword, { path: '/forgot-password', api })
     await typeInto(mounted.wrapper, EMAIL, 'motorista@tarvelo.com.br')
     await redefine(mounted.wrapper).trigger('click')

@@ -45,20 +45,23 @@ describe('Register: CPF', () => {
   it.each([
     ['free', () => Promise.resolve(ok(null)), ''],
     ['taken', () => Promise.reject(refused(409, 'CPF em uso')), 'Este CPF já está cadastrado'],
-  ])('shows "Verificando CPF..." until the server says the CPF is %s', async (_case, answer, message) => {
-    const pending = deferred<void>()
-    const api = fakeApi({ cpfAvailable: () => pending.promise.then(answer) })
-    const { wrapper } = await mountScreen(Register, { path: '/register', api })
-    await typeInto(wrapper, CPF, goodCpf)
-    expect(api.cpfAvailable).toHaveBeenCalledWith(goodCpf)
-    expect(fieldMessages(wrapper)[CPF]).toBe('Verificando CPF...')
-    pending.resolve()
-    await flushPromises()
-    expect(fieldMessages(wrapper)[CPF]).toBe(message)
-    expect(wrapper.findAll('.custom-input')[CPF].classes()).toContain(
-      message ? 'custom-input--error' : 'custom-input--success',
-    )
-  })
+  ])(
+    'shows "Verificando CPF..." until the server says the CPF is %s',
+    async (_case, answer, message) => {
+      const pending = deferred<void>()
+      const api = fakeApi({ cpfAvailable: () => pending.promise.then(answer) })
+      const { wrapper } = await mountScreen(Register, { path: '/register', api })
+      await typeInto(wrapper, CPF, goodCpf)
+      expect(api.cpfAvailable).toHaveBeenCalledWith(goodCpf)
+      expect(fieldMessages(wrapper)[CPF]).toBe('Verificando CPF...')
+      pending.resolve()
+      await flushPromises()
+      expect(fieldMessages(wrapper)[CPF]).toBe(message)
+      expect(wrapper.findAll('.custom-input')[CPF].classes()).toContain(
+        message ? 'custom-input--error' : 'custom-input--success',
+      )
+    },
+  )
 })
 
 describe('Register: e-mail availability', () => {
@@ -173,8 +176,16 @@ describe('Register: sending', () => {
   })
 
   it.each([
-    ['a refusal', () => Promise.reject(refused(409, 'E-mail já cadastrado')), 'E-mail já cadastrado'],
-    ['a 200 where 201 is needed', () => Promise.resolve({ status: 200, statusText: 'OK', data: null }), 'OK'],
+    [
+      'a refusal',
+      () => Promise.reject(refused(409, 'E-mail já cadastrado')),
+      'E-mail já cadastrado',
+    ],
+    [
+      'a 200 where 201 is needed',
+      () => Promise.resolve({ status: 200, statusText: 'OK', data: null }),
+      'OK',
+    ],
   ])('reports %s as a warning and keeps the form', async (_case, answer, text) => {
     const api = fakeApi({ createUser: answer })
     const alerts = record('show-alert')
@@ -185,6 +196,8 @@ describe('Register: sending', () => {
     await flushPromises()
     expect(alerts).toEqual([['warning', text]])
     expect(router.currentRoute.value.name).toBe('Register')
-    expect((wrapper.findAll('input.custom-input__field')[FIRST].element as HTMLInputElement).value).toBe('Ana')
+    expect(
+      (wrapper.findAll('input.custom-input__field')[FIRST].element as HTMLInputElement).value,
+    ).toBe('Ana')
   })
 })

@@ -35,7 +35,10 @@ export function blackListName(value: string): boolean {
 }
 
 /** Not one of the configured test addresses (the list is kept in lower case). */
-export function blackListEmail(value: string, testEmails: readonly string[] = settings.testEmails): boolean {
+export function blackListEmail(
+  value: string,
+  testEmails: readonly string[] = settings.testEmails,
+): boolean {
   return isEmpty(value) || !testEmails.includes(value.toLowerCase())
 }
 

@@ -33,7 +33,11 @@ export async function mountScreen(
 }
 
 /** Typing into the n-th text field, then letting the rules settle. */
-export async function typeInto(wrapper: ReturnType<typeof mountIn>, index: number, text: string): Promise<void> {
+export async function typeInto(
+  wrapper: ReturnType<typeof mountIn>,
+  index: number,
+  text: string,
+): Promise<void> {
   await wrapper.findAll('input.custom-input__field')[index].setValue(text)
   await flushPromises()
 }

@@ -12,13 +12,20 @@ export interface RuleStatus {
 export const fails = (status: RuleStatus): boolean => status.$invalid || status.$pending
 
 /** A rule whose decision comes later; the field is pending meanwhile. */
-export function asyncRule(decide: (value: string) => Promise<boolean>): ValidationRuleWithoutParams<string> {
+export function asyncRule(
+  decide: (value: string) => Promise<boolean>,
+): ValidationRuleWithoutParams<string> {
   // vuelidate reads `$async` to track the rule as pending; its public type leaves it out.
-  return { $validator: (value: string) => decide(value ?? ''), $async: true } as ValidationRuleWithoutParams<string>
+  return {
+    $validator: (value: string) => decide(value ?? ''),
+    $async: true,
+  } as ValidationRuleWithoutParams<string>
 }
 
 /** An asynchronous rule from a decision that may or may not ask the server; the latest one counts. */
-export function serverRule(decide: (value: string) => Promise<boolean>): ValidationRuleWithoutParams<string> {
+export function serverRule(
+  decide: (value: string) => Promise<boolean>,
+): ValidationRuleWithoutParams<string> {
   return asyncRule(latestAnswer(decide))
 }
 
@@ -30,7 +37,9 @@ export function answerRule(
   shouldAsk: (value: string) => boolean,
   ask: (value: string) => Promise<unknown>,
 ): ValidationRuleWithoutParams<string> {
-  return serverRule((value) => (shouldAsk(value) ? answeredYes(() => ask(value)) : Promise.resolve(true)))
+  return serverRule((value) =>
+    shouldAsk(value) ? answeredYes(() => ask(value)) : Promise.resolve(true),
+  )
 }
 
 export interface DirtyReader {
@@ -48,7 +57,9 @@ export function dirtyReader(): DirtyReader {
   return {
     isDirty(field) {
       const entry = (validation?.value as Record<string, unknown> | undefined)?.[field]
-      return typeof entry === 'object' && entry !== null && '$dirty' in entry && entry.$dirty === true
+      return (
+        typeof entry === 'object' && entry !== null && '$dirty' in entry && entry.$dirty === true
+      )
     },
     attach(v$) {
       validation = v$

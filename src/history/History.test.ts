@@ -21,14 +21,20 @@ const entry = (placa: string, periods = 2): HistoryRecord => ({
 })
 
 async function open(answer: (body: unknown, page: number) => unknown) {
-  const api = fakeApi({ fetchParkingHistory: async (body: unknown, page: number) => answer(body, page) })
+  const api = fakeApi({
+    fetchParkingHistory: async (body: unknown, page: number) => answer(body, page),
+  })
   const context = await shellContext({ path: '/main/history', api })
   const wrapper = mountIn(context, History)
   await flushPromises()
   return { wrapper, api }
 }
 
-const ok = (items: HistoryRecord[], totalPages = 1) => ({ status: 200, statusText: 'OK', data: { items, totalPages } })
+const ok = (items: HistoryRecord[], totalPages = 1) => ({
+  status: 200,
+  statusText: 'OK',
+  data: { items, totalPages },
+})
 
 describe('History screen', () => {
   it('loads one second after opening and says when there is no history', async () => {
@@ -53,7 +59,9 @@ describe('History screen', () => {
     const tops = wrapper.findAll('button.history__top')
     await tops[0].trigger('click')
     expect(tops[0].attributes('aria-expanded')).toBe('true')
-    expect(wrapper.get('.history__details').text()).toMatch(/Saída\s*07\/03\/2024 12:00\s*Permanência\s*1 período/)
+    expect(wrapper.get('.history__details').text()).toMatch(
+      /Saída\s*07\/03\/2024 12:00\s*Permanência\s*1 período/,
+    )
     await tops[1].trigger('click')
     expect(wrapper.findAll('.history__details')[1].text()).toContain('3 períodos')
   })
@@ -65,12 +73,18 @@ describe('History screen', () => {
 
     bus.emit('history-filter', { term: 'BRA', from: '', to: '' })
     await flushPromises()
-    expect(api.fetchParkingHistory).toHaveBeenLastCalledWith({ term: 'BRA', fromDate: '', toDate: '' }, 1)
+    expect(api.fetchParkingHistory).toHaveBeenLastCalledWith(
+      { term: 'BRA', fromDate: '', toDate: '' },
+      1,
+    )
     expect(active.at(-1)).toEqual(['history-clear-filter', true])
 
     bus.emit('history-clear-filter', {})
     await flushPromises()
-    expect(api.fetchParkingHistory).toHaveBeenLastCalledWith({ term: '', fromDate: '', toDate: '' }, 1)
+    expect(api.fetchParkingHistory).toHaveBeenLastCalledWith(
+      { term: '', fromDate: '', toDate: '' },
+      1,
+    )
     expect(active.at(-1)).toEqual(['history-clear-filter', false])
   })
 

@@ -24,7 +24,9 @@ function fakeServer() {
   const calls: Call[] = []
   const fetchPage = vi.fn(
     (filter: HistoryFilterBody, page: number) =>
-      new Promise<HistoryAnswer>((resolve, reject) => calls.push({ filter, page, resolve, reject })),
+      new Promise<HistoryAnswer>((resolve, reject) =>
+        calls.push({ filter, page, resolve, reject }),
+      ),
   )
   return { calls, fetchPage }
 }
@@ -137,7 +139,10 @@ describe('filter and clear', () => {
     pager.clearFilter()
     expect(hasSearch(pager.state)).toBe(false)
     await flush()
-    expect(server.calls[2]).toMatchObject({ page: 1, filter: { term: '', fromDate: '', toDate: '' } })
+    expect(server.calls[2]).toMatchObject({
+      page: 1,
+      filter: { term: '', fromDate: '', toDate: '' },
+    })
   })
 
   it('keeps only the latest filter when a filter arrives during a load', async () => {

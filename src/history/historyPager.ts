@@ -78,7 +78,12 @@ export interface HistoryPager {
 }
 
 export function createHistoryPager(options: HistoryPagerOptions): HistoryPager {
-  const { fetchPage, schedule = scheduleWithTimeout, delayMs = historyLoadDelay, onPageAdded } = options
+  const {
+    fetchPage,
+    schedule = scheduleWithTimeout,
+    delayMs = historyLoadDelay,
+    onPageAdded,
+  } = options
   const state = options.state ?? initialHistoryState()
   let cancelPending: (() => void) | null = null
   let loading = false

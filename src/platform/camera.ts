@@ -13,10 +13,17 @@ export interface CameraPhoto {
 }
 
 /** The size that fits `maxWidth`, with the aspect ratio kept; never enlarged. */
-export function scaledSize(width: number, height: number, maxWidth: number): { width: number; height: number } {
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
   if (width <= 0 || height <= 0) return { width: 0, height: 0 }
   const factor = Math.min(1, maxWidth / width)
-  return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) }
+  return {
+    width: Math.max(1, Math.round(width * factor)),
+    height: Math.max(1, Math.round(height * factor)),
+  }
 }
 
 /** Encodes at `avatarWidth`, then ever smaller, until the PNG data URL fits the limit. */
@@ -59,7 +66,9 @@ async function toSmallPng(base64: string, format: string): Promise<string | null
     context.drawImage(image, 0, 0, width, height)
     return canvas.toDataURL('image/png')
   })
-  return dataUrl?.startsWith('data:image/png;base64,') ? dataUrl.slice(dataUrl.indexOf(',') + 1) : null
+  return dataUrl?.startsWith('data:image/png;base64,')
+    ? dataUrl.slice(dataUrl.indexOf(',') + 1)
+    : null
 }
 
 /**
@@ -67,7 +76,8 @@ async function toSmallPng(base64: string, format: string): Promise<string | null
  * `base64String` when the picture could not be used.
  */
 export async function takeAvatarPhoto(): Promise<CameraPhoto> {
-  const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera')
+  const { Camera, CameraDirection, CameraResultType, CameraSource } =
+    await import('@capacitor/camera')
   const photo = await Camera.getPhoto({
     source: CameraSource.Camera,
     direction: CameraDirection.Front,
