@@ -9,9 +9,9 @@ const demo = { email: 'motorista@tarvelo.com.br', password: 'rotativo123' }
 
 /**
  * Waits until the loading cover is gone and the screen has loaded (the history starts its load
- * after a delay), puts away the alert banner so it hides nothing, then takes the picture.
+ * after a delay), then puts away the alert banner so it hides nothing.
  */
-async function shoot(page: Page, name: string): Promise<void> {
+async function settle(page: Page): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: 'Carregando' })).toHaveCount(0)
   await page.waitForTimeout(1200)
   await page.waitForLoadState('networkidle')
@@ -20,7 +20,15 @@ async function shoot(page: Page, name: string): Promise<void> {
     await alert.click()
     await expect(alert).toBeHidden()
   }
+}
+
+async function capture(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${folder}${name}.png`, animations: 'disabled', caret: 'hide' })
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settle(page)
+  await capture(page, name)
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -70,9 +78,10 @@ test.describe('signed in as the demo driver', () => {
   })
 
   test('side menu', async ({ page }) => {
+    await settle(page)
     await page.getByRole('button', { name: /^Menu/ }).click()
     await expect(page.getByRole('navigation', { name: 'Menu principal' })).toBeVisible()
-    await shoot(page, 'side-menu')
+    await capture(page, 'side-menu')
   })
 
   test('buy parking time', async ({ page }) => {
