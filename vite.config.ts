@@ -3,9 +3,16 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { serviceWorker } from './scripts/serviceWorkerPlugin.ts'
+import { precompress } from './scripts/precompressPlugin.ts'
+import { preloadChunks } from './scripts/preloadPlugin.ts'
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker()],
+  plugins: [
+    vue(),
+    preloadChunks(['src/shell/External.vue', 'src/accounts/Home.vue']),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   css: {

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, noteIrregularity, randomPlate, signIn } from './support'
-import { balanceLine, fillCard, openMenuEntry, visaCard } from './paymentSteps'
+import { createUser, noteIrregularity, randomPlate, setServerClock, signIn } from './support'
+import { balanceLine, fillCard, openMenuEntry, pinClocks, visaCard } from './paymentSteps'
 
 const dialog = (page: Page) => page.locator('.pay-irregularity')
 
@@ -37,6 +37,14 @@ async function signInWithIrregularity(page: Page, request: APIRequestContext, ba
 }
 
 test.describe('regularizing an irregularity', () => {
+  // Noted and paid by the periods of one morning: the hour the journeys run at must not matter.
+  test.beforeEach(async ({ page, request }) => {
+    await pinClocks(page, request)
+  })
+  test.afterEach(async ({ request }) => {
+    await setServerClock(request, null)
+  })
+
   test('of today, from the balance: no code, the row leaves and the badge count drops', async ({
     page,
     request,
