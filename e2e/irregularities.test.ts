@@ -45,7 +45,7 @@ test.describe('regularizing an irregularity', () => {
     await setServerClock(request, null)
   })
 
-  test('of today, from the balance: no code, the row leaves and the badge count drops', async ({
+  test('of today with an added period, from the balance: no code, the row leaves and the badge count drops', async ({
     page,
     request,
   }) => {
@@ -69,13 +69,19 @@ test.describe('regularizing an irregularity', () => {
     // The resident pays half the fee and needs no card.
     await expect(dialog(page).locator('[data-test="charge"]')).toHaveText('R$ 5,00')
     await expect(dialog(page).getByText('Você precisa adiquirir')).toHaveCount(0)
+    await expect(dialog(page)).toContainText('12/06/2030 10:00')
+    // One more period at half price: the ticket runs an hour past the stay.
+    await dialog(page).getByRole('button', { name: 'mais' }).click()
+    await expect(dialog(page).locator('[data-test="charge"]')).toHaveText('R$ 6,25')
+    await expect(dialog(page)).toContainText('desconto de residente aplicado - R$ 6,25')
+    await expect(dialog(page)).toContainText('12/06/2030 12:00')
     await page.waitForTimeout(500) // the modal's fade-in
     await expectNoSeriousViolations(page, 'regularization dialog', { include: '[role="dialog"]' })
     await dialog(page).getByRole('button', { name: 'regularizar' }).click()
 
     await expect(page).toHaveURL(/\/main\/payment\/DEBITFROMBALANCE$/)
     await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
-    await expect(page.getByText(balanceLine('45,00'))).toBeVisible()
+    await expect(page.getByText(balanceLine('43,75'))).toBeVisible()
     await expect(page.getByText('código de autorização')).toHaveCount(0)
 
     await openIrregularitiesCounting(page, 1)

@@ -1,12 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, signIn } from './support'
+import { createUser, setServerClock, signIn } from './support'
 import {
   balanceLine,
   chooseCredit,
   declinedCard,
   fillCard,
   openMenuEntry,
+  pinClocks,
   visaCard,
 } from './paymentSteps'
 
@@ -21,6 +22,14 @@ async function chooseCreditAsNewUser(page: Page, request: APIRequestContext, lab
 }
 
 test.describe('buying credit by card', () => {
+  // The card's expiry is judged against both clocks: keep them on a known day.
+  test.beforeEach(async ({ page, request }) => {
+    await pinClocks(page, request)
+  })
+  test.afterEach(async ({ request }) => {
+    await setServerClock(request, null)
+  })
+
   test('10 periods with a test card: confirmation, new balance and authorization code', async ({
     page,
     request,

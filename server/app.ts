@@ -14,7 +14,14 @@ import { registerAuth } from './auth'
 import { readConfig, type ServerConfig } from './config'
 import type { Limiter } from './context'
 import { openDatabase, type Db } from './db'
-import { errorHandler, fail, latin1, reasons, schemaMessage, sendFailure } from './errors'
+import {
+  clientErrorHandler,
+  errorHandler,
+  fail,
+  reasons,
+  schemaMessage,
+  sendFailure,
+} from './errors'
 import accountsRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
 import irregularitiesRoutes from './routes/irregularities'
@@ -79,6 +86,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
+    // Path parameters carry whole e-mail addresses (up to 254 characters, percent-encoded).
+    maxParamLength: 800,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -88,6 +97,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       },
     },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
+    // Malformed paths and requests get the same Portuguese, Latin-1 failures as everything else.
+    frameworkErrors: errorHandler,
+    clientErrorHandler,
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -110,8 +122,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       refund: async (request) => void (await check(request, { refund: true })),
     }
   }
+  // Keyed like the lookup reads the address, so blanks or capitals do not open a fresh count.
   const bodyEmail = (request: FastifyRequest) =>
-    String((request.body as { email?: unknown })?.email ?? '').toLowerCase()
+    String((request.body as { email?: unknown })?.email ?? '')
+      .trim()
+      .toLowerCase()
   app.decorate('limiters', {
     loginByEmail: limiter('login-email', bodyEmail),
     loginByAddress: limiter('login-ip', (r) => r.ip),
@@ -184,13 +199,7 @@ async function registerPages(app: FastifyInstance, distDir: string | null): Prom
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev)(\/|$)/.test(path)
     if (!isPage) return sendFailure(reply, 404, reasons.notFound)
-    if (!distDir) {
-      reply.raw.statusMessage = latin1('Aplicativo não construído')
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('O aplicativo ainda não foi construído: npm run build')
-    }
+    if (!distDir) return sendFailure(reply, 503, 'Aplicativo não construído: npm run build')
     return reply.header('cache-control', 'no-cache').sendFile('index.html')
   })
 }

@@ -1,5 +1,6 @@
 // Failures carry a Portuguese reason, sent as the HTTP reason phrase and as {"message"}.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
 
 export class HttpFailure extends Error {
   constructor(
@@ -22,6 +23,7 @@ export const reasons = {
   notFound: 'Recurso não encontrado',
   tooMany: 'Muitas tentativas. Tente novamente mais tarde.',
   badBody: 'Corpo da requisição inválido',
+  badUrl: 'Endereço inválido',
   internal: 'Erro interno do servidor',
 } as const
 
@@ -32,9 +34,17 @@ const generic: Record<number, string> = {
   404: reasons.notFound,
   405: 'Método não permitido',
   406: 'Formato não aceito',
+  408: 'Tempo de requisição esgotado',
   413: 'Requisição grande demais',
+  414: 'Endereço longo demais',
   415: 'Tipo de conteúdo não suportado',
   429: reasons.tooMany,
+  431: 'Cabeçalhos grandes demais',
+}
+
+/** Fastify's own refusals that the status alone does not tell apart. */
+const byCode: Record<string, string> = {
+  FST_ERR_BAD_URL: reasons.badUrl,
 }
 
 /** Reason phrases travel in the status line, which only takes Latin-1. */
@@ -85,7 +95,8 @@ export function sendFailure(
     .send(Buffer.from(JSON.stringify({ message }), 'utf8'))
 }
 
-/** The one error handler: known failures keep their reason, everything else is mapped by status. */
+/** The one error handler (also for Fastify's framework errors): known failures keep their
+ *  reason, everything else is mapped by code or status. */
 export function errorHandler(
   error: FastifyError | HttpFailure,
   request: FastifyRequest,
@@ -99,5 +110,23 @@ export function errorHandler(
     request.log.error({ err: error }, 'request failed')
     return sendFailure(reply, status, reasons.internal)
   }
-  return sendFailure(reply, status, generic[status] ?? reasons.badBody)
+  return sendFailure(reply, status, byCode[error.code] ?? generic[status] ?? reasons.badBody)
+}
+
+/** Requests the HTTP parser refuses never reach a reply; they get the same Latin-1 status line. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400
+  const message = status === 400 ? 'Requisição malformada' : generic[status]
+  const body = Buffer.from(JSON.stringify({ message }), 'utf8')
+  if (socket.writable) {
+    const head = `HTTP/1.1 ${status} ${latin1(message)}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`
+    socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]))
+  }
+  socket.destroy(error)
 }

@@ -1,6 +1,14 @@
 // Sign-in, registration, profile, availability checks and password reset.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
+import type {
+  CreateUserBody,
+  LoginBody,
+  ResetCodeBody,
+  ResetPasswordBody,
+  UpdateUserBody,
+  ValidateCodeBody,
+} from '../../src/api/records'
 import { bearerToken, createSession, endOtherSessions } from '../auth'
 import { nowMs } from '../clock'
 import { sql } from '../db'
@@ -27,32 +35,9 @@ const appVersion = (
 ).version
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const textParam = (name: string, maxLength: number) =>
+  ({ type: 'object', required: [name], properties: { [name]: text(maxLength) } }) as const
 const resetCodeMinutes = 30
-
-interface LoginBody {
-  email: string
-  password: string
-  profile: number
-}
-interface CreateUserBody {
-  email: string
-  password: string
-  username: string
-  first_name: string
-  last_name: string
-  IP: string
-  joined: number
-  joined_date: string
-}
-interface UpdateUserBody {
-  email: string
-  first_name: string
-  last_name: string
-  avatar: string
-  removeAvatar: boolean
-  email_notification: number
-  password?: string
-}
 
 const maxAvatarChars = 300 * 1024
 
@@ -206,12 +191,14 @@ export default async function accountsRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { email: string } }>('/users/:email', async (request) => {
+  const emailParam = { schema: { params: textParam('email', 320) } }
+
+  app.get<{ Params: { email: string } }>('/users/:email', emailParam, async (request) => {
     if (!findUserByEmail(db, request.params.email.trim())) fail(404, 'Usuário não encontrado')
     return { exists: true }
   })
 
-  app.get<{ Params: { email: string } }>('/email-available/:email', async (request) => {
+  app.get<{ Params: { email: string } }>('/email-available/:email', emailParam, async (request) => {
     const email = request.params.email.trim()
     checkEmail(email)
     const owner = findUserByEmail(db, email)
@@ -219,14 +206,18 @@ export default async function accountsRoutes(app: FastifyInstance) {
     return { available: true }
   })
 
-  app.get<{ Params: { cpf: string } }>('/cpf-available/:cpf', async (request) => {
-    checkCpf(request.params.cpf)
-    if (sql(db, 'SELECT 1 FROM users WHERE cpf = ?').get(request.params.cpf))
-      fail(409, 'CPF já cadastrado')
-    return { available: true }
-  })
+  app.get<{ Params: { cpf: string } }>(
+    '/cpf-available/:cpf',
+    { schema: { params: textParam('cpf', 14) } },
+    async (request) => {
+      checkCpf(request.params.cpf)
+      if (sql(db, 'SELECT 1 FROM users WHERE cpf = ?').get(request.params.cpf))
+        fail(409, 'CPF já cadastrado')
+      return { available: true }
+    },
+  )
 
-  app.post<{ Body: { email: string; ip: string } }>(
+  app.post<{ Body: ResetCodeBody }>(
     '/forgot-password',
     { schema: { body: objectSchema({ email: text(254), ip: text(64) }) } },
     async (request) => {
@@ -283,13 +274,13 @@ export default async function accountsRoutes(app: FastifyInstance) {
 
   const codeSchema = { type: 'string', pattern: '^[0-9]{6}$' } as const
 
-  app.post<{ Body: { code: string } }>(
+  app.post<{ Body: ValidateCodeBody }>(
     '/validate-reset-password-code',
     { schema: { body: objectSchema({ code: codeSchema }) } },
     async (request) => ({ user: (await guardedCode(request, request.body.code)).user_id }),
   )
 
-  app.patch<{ Body: { code: string; password: string }; Params: { id: string } }>(
+  app.patch<{ Body: ResetPasswordBody; Params: { id: string } }>(
     '/forgot-password/:id',
     {
       schema: {

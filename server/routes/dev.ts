@@ -2,6 +2,7 @@
 import { generate as generateCpf } from '@fnando/cpf'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import type { VehicleRecord } from '../../src/api/records'
 import { now, nowMs, setClock } from '../clock'
 import { sql } from '../db'
 import { fail } from '../errors'
@@ -21,26 +22,32 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   )
 
-interface DevUserBody {
+/** A vehicle of a journey user, with the flags the app cannot set itself. */
+export type DevVehicle = Pick<VehicleRecord, 'placa'> &
+  Partial<Pick<VehicleRecord, 'marca' | 'cor' | 'discount' | 'parkingFree' | 'applyFirstHourDiscount'>>
+
+/** `POST /dev/user`: every member optional (balance in reais). */
+export interface DevUserBody {
   email?: string
   password?: string
   first_name?: string
   last_name?: string
   balance?: number
-  vehicles?: Array<{
-    placa: string
-    marca?: string
-    cor?: string
-    discount?: boolean
-    parkingFree?: boolean
-    applyFirstHourDiscount?: boolean
-  }>
+  vehicles?: DevVehicle[]
 }
 
 export default async function devRoutes(app: FastifyInstance) {
   const { db, config } = app
 
-  app.get<{ Querystring: { format?: string; to?: string } }>('/mail', async (request, reply) => {
+  const mailQuery = {
+    type: 'object',
+    properties: { format: { type: 'string', enum: ['html', 'json'] }, to: { type: 'string', maxLength: 320 } },
+  } as const
+
+  app.get<{ Querystring: { format?: string; to?: string } }>(
+    '/mail',
+    { schema: { querystring: mailQuery } },
+    async (request, reply) => {
     const to = request.query.to?.toLowerCase()
     const mails = outbox(db).filter((m) => !to || m.recipient.toLowerCase() === to)
     if (request.query.format === 'json') {
@@ -63,7 +70,8 @@ export default async function devRoutes(app: FastifyInstance) {
       .send(
         `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Caixa de saída</title><h1>Caixa de saída</h1>${items || '<p>Nenhuma mensagem.</p>'}</html>`,
       )
-  })
+ },
+  )
 
   app.post<{ Body: { now: string | null; frozen?: boolean } }>(
     '/clock',

@@ -1,16 +1,12 @@
 // The user's irregularities: list, detail, closing after the regularization purchase, prices.
 import type { FastifyInstance } from 'fastify'
+import type { UpdateIrregularityBody } from '../../src/api/records'
 import { nowMs } from '../clock'
 import { sql } from '../db'
 import { fail } from '../errors'
 import { irregularityRecord, irregularitySummary, reais, type IrregularityRow } from '../records'
 import { idParam, lotParam, objectSchema } from '../schemas'
 import { checkLot } from './parking'
-
-interface CloseBody {
-  data: { irr_status: string }
-  payment: { id_op: number; n_p: number }
-}
 
 export default async function irregularitiesRoutes(app: FastifyInstance) {
   const { db, config } = app
@@ -49,7 +45,7 @@ export default async function irregularitiesRoutes(app: FastifyInstance) {
     async (request) => irregularityRecord(own(request.userId, request.params.code), nowMs()),
   )
 
-  app.patch<{ Params: { code: string }; Body: CloseBody }>(
+  app.patch<{ Params: { code: string }; Body: UpdateIrregularityBody }>(
     '/irregularities/:code',
     {
       ...signedIn,

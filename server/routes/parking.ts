@@ -1,5 +1,6 @@
 // Tickets: purchase, extension, the running list, the price and the paged history.
 import type { FastifyInstance } from 'fastify'
+import type { HistoryFilterBody } from '../../src/api/records'
 import { nowMs } from '../clock'
 import { parkingLotId } from '../config'
 import { sql } from '../db'
@@ -29,12 +30,6 @@ const purchaseProperties = {
   plate: plateSchema,
   periodStart: dateTimeOrEmpty,
   periodEnd: dateTimeOrEmpty,
-}
-
-interface HistoryBody {
-  term: string
-  fromDate: string
-  toDate: string
 }
 
 export function checkLot(lot: string): void {
@@ -94,7 +89,7 @@ export default async function parkingRoutes(app: FastifyInstance) {
     async (request) => ({ balance: reais(extendParkingTime(app, request.userId, request.body)) }),
   )
 
-  app.post<{ Body: HistoryBody; Params: { page: string } }>(
+  app.post<{ Body: HistoryFilterBody; Params: { page: string } }>(
     '/parking/history/:page',
     {
       ...signedIn,

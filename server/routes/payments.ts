@@ -1,6 +1,7 @@
 // Credit by card through a stand-in acquirer that checks cards like a real one.
 import cardValidator from 'card-validator'
 import type { FastifyInstance } from 'fastify'
+import type { PaymentBody } from '../../src/api/records'
 import { chargeInCents } from '../../src/parking/parkingRules'
 import { nowMs } from '../clock'
 import { parkingLotId } from '../config'
@@ -15,14 +16,6 @@ import { checkLot } from './parking'
 export const acceptedBrands = ['visa', 'mastercard', 'american-express', 'elo', 'hipercard']
 /** The acquirer's test number that is always declined. */
 export const declinedCard = '4000000000000002'
-
-interface PaymentBody {
-  subSectorId: number
-  period: number
-  discount: boolean
-  applyFirstHourDiscount: boolean
-  creditCard: { number: string; holderName: string; expirationDate: string; cvv: string }
-}
 
 /** The brand of a valid card number (Luhn and length), or a refusal. */
 function cardBrand(number: string): string {

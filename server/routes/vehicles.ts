@@ -1,5 +1,6 @@
 // The user's vehicles and the list of makes.
 import type { FastifyInstance } from 'fastify'
+import type { VehicleBody } from '../../src/api/records'
 import { nowMs } from '../clock'
 import { sql } from '../db'
 import { fail } from '../errors'
@@ -23,7 +24,7 @@ export default async function vehiclesRoutes(app: FastifyInstance) {
     return { vehicles: rows.map(vehicleRecord) }
   })
 
-  app.post<{ Body: { marca: string; cor: string; placa: string } }>(
+  app.post<{ Body: Required<VehicleBody> }>(
     '/vehicles',
     {
       ...signedIn,
@@ -36,7 +37,7 @@ export default async function vehiclesRoutes(app: FastifyInstance) {
     },
   )
 
-  app.patch<{ Body: { marca: string; cor: string }; Params: { id: string } }>(
+  app.patch<{ Body: Omit<VehicleBody, 'placa'>; Params: { id: string } }>(
     '/vehicles/:id',
     {
       ...signedIn,

@@ -1,6 +1,12 @@
 // Rule sets and shown results that several account forms share.
 import type { ApiAnswer } from '@/api/failure'
-import { chooseResult, type ValidationResult } from '@/app/validationResult'
+import {
+  chooseResult,
+  errorResult,
+  firstResult,
+  successResult,
+  type ValidationResult,
+} from '@/app/validationResult'
 import {
   alphaWhiteDiacritic,
   blackListEmail,
@@ -10,6 +16,7 @@ import {
   isEmpty,
   maxLength,
   nameMaxLength,
+  passwordMinLength,
   required,
 } from './accountRules'
 import { answerRule, fails, type RuleStatus } from './serverRules'
@@ -33,9 +40,60 @@ export function emailCheck(isChanged: () => boolean, ask: (email: string) => Pro
   return answerRule((email) => !isEmpty(email) && emailFormat(email) && isChanged(), ask)
 }
 
-interface FieldStatus extends RuleStatus {
+/** The kind, label and autofill hint of the fields that several account forms show alike. */
+export const accountInputs = {
+  email: { type: 'email', placeholder: 'E-mail', autoComplete: 'new-email' },
+  firstName: { type: 'text', placeholder: 'Nome', autoComplete: 'given-name' },
+  lastName: { type: 'text', placeholder: 'Sobrenome', autoComplete: 'family-name' },
+  newPassword: { type: 'password', placeholder: 'Nova senha', autoComplete: 'new-password' },
+  newPasswordConfirm: {
+    type: 'password',
+    placeholder: 'Confirme a nova senha',
+    autoComplete: 'new-password-confirmation',
+  },
+} as const
+
+export interface FieldStatus extends RuleStatus {
   readonly $dirty: boolean
 }
+
+interface EmailStatus extends FieldStatus {
+  /** The format rule. */
+  readonly email: RuleStatus
+}
+
+export interface EmailMessages {
+  /** Marked changed and empty. */
+  empty: string
+  /** The server check failed or still waits. */
+  refused: string
+  /** Any other failure, or a malformed address even before it is marked. */
+  malformed: string
+}
+
+/** Register's wording; the profile screen says the same. */
+export const emailMessages: EmailMessages = {
+  empty: 'Informe seu e-mail',
+  refused: 'Este e-mail já está cadastrado',
+  malformed: 'Por favor, insira um e-mail válido',
+}
+
+/** The e-mail's result where a waiting server check already shows as a refusal. */
+export function emailResult(
+  field: EmailStatus,
+  server: RuleStatus,
+  value: string,
+  messages: EmailMessages,
+): ValidationResult {
+  return firstResult([
+    [!fails(field) && value !== '', successResult()],
+    [field.$dirty && value === '', errorResult(messages.empty)],
+    [field.$dirty && fails(server), errorResult(messages.refused)],
+    [(field.$dirty && fails(field)) || field.email.$invalid, errorResult(messages.malformed)],
+  ])
+}
+
+export const passwordTooShort = `Informe uma senha com, no mínimo, ${passwordMinLength} caracteres`
 
 interface NameStatus extends FieldStatus {
   readonly maxLength: RuleStatus
@@ -87,3 +145,12 @@ export function fieldSetter<T extends object>(
     setDirty(field)
   }
 }
+
+/** The rule statuses of the profile's password block while it is open. */
+export interface PasswordChangeStatus {
+  password: FieldStatus & { readonly isCorrect: RuleStatus }
+  newPassword: FieldStatus & { readonly minLength: RuleStatus; readonly notSameAs: RuleStatus }
+  passwordConfirm: FieldStatus
+}
+
+export type PasswordChangeField = keyof PasswordChangeStatus

@@ -292,6 +292,24 @@ describe('loading', () => {
     expect(d.fetchIrregularity).toHaveBeenCalledTimes(2)
   })
 
+  it('holds the reload at the validity while a press is under way, and loads at the next tick', async () => {
+    let settle: (failure: unknown) => void = () => {}
+    const updateIrregularity = vi.fn(
+      () => new Promise<never>((_, reject) => (settle = reject)),
+    )
+    const d = await open({ api: { updateIrregularity } }) // valid until 11:30, now 10:40
+    await d.press()
+    await vi.advanceTimersByTimeAsync(51 * 60_000) // 11:31, the closing still on its way
+    expect(d.fetchIrregularity).toHaveBeenCalledTimes(1)
+
+    settle(failed(503, 'Serviço indisponível'))
+    await flushPromises()
+    // The press left the dialog open; its state was not swept away under it.
+    expect(d.wrapper.get('[role="alert"]').text()).toBe('Serviço indisponível')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(d.fetchIrregularity).toHaveBeenCalledTimes(2)
+  })
+
   it('stops its minute clock when closed', async () => {
     const d = await open()
     d.wrapper.unmount()

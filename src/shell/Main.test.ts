@@ -47,6 +47,7 @@ describe('Main and Modal', () => {
       JSON.stringify({ title: 'Novo Veículo', icon: 'car', isNew: true }),
     )
     expect(document.body.style.overflowY).toBe('hidden')
+    expect(document.activeElement).toBe(modal().element)
     await vi.advanceTimersByTimeAsync(199)
     expect(modal().classes()).not.toContain('modal-host--active')
     await vi.advanceTimersByTimeAsync(1)

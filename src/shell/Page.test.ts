@@ -4,7 +4,10 @@ import { bus } from '@/app/bus'
 import { fabMenuPages } from '@/app/constants'
 import { useIrregularitiesStore } from '@/app/store'
 import type { IrregularitySummary } from '@/api/records'
-import { takeUnheardAnnouncement } from '@/irregularities/irregularitiesTimer'
+import {
+  installIrregularitiesWatcher,
+  takeUnheardAnnouncement,
+} from '@/irregularities/irregularitiesTimer'
 import Page from './Page.vue'
 import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
 
@@ -100,6 +103,26 @@ describe('Page and FABMenu', () => {
         'Você tem irregularidades. Para resolvê-las, acesse a opção Irregularidades no menu do app',
       ],
     ])
+  })
+
+  it('warns once it appears when the first check answered before it was shown', async () => {
+    // After a sign-in the check may answer while the signed-in frame is still loading.
+    const context = await shellContext({ path: '/main/parking' })
+    const items = [{ irr_codigo: 1 }, { irr_codigo: 2 }] as IrregularitySummary[]
+    const api = { fetchIrregularities: async () => ({ status: 200, statusText: 'OK', data: items }) }
+    const watcher = installIrregularitiesWatcher({ bus, api, pinia: context.store.pinia })
+    const alerts = record('show-alert')
+    bus.emit('start-irregularities-listener')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(useIrregularitiesStore(context.store.pinia).items).toHaveLength(2)
+    mounted.push(mountIn(context, Page))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(alerts.map(([kind]) => kind)).toEqual(['danger'])
+    // Taken once: a later page frame does not warn again for the same change.
+    mounted.push(mountIn(context, Page))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(alerts).toHaveLength(1)
+    watcher.dispose()
   })
 
   it('shows the bar with open irregularities, except on "Irregularities" and while the menu is open', async () => {

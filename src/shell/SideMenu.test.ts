@@ -70,6 +70,8 @@ describe('SideMenu', () => {
     await nextTick()
     expect(root().classes()).toContain('side-menu--open')
     expect(document.body.style.overflowY).toBe('hidden')
+    await nextTick()
+    expect(document.activeElement).toBe(wrapper.find('.side-menu__close').element)
     const toggles = record('toggle-menu')
     await wrapper.find('.side-menu__close').trigger('click')
     expect(toggles).toEqual([[false]])
