@@ -1,7 +1,7 @@
 // The account screens against the reference server: registration, password reset and profile.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, demo, lastMailCode, signIn } from './support'
+import { createUser, demo, lastMailCode, setServerClock, setServerHours, signIn } from './support'
 
 /** A CPF with right check digits, different each run. */
 function randomCpf(): string {
@@ -67,6 +67,12 @@ const photoPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 )
+
+// Whatever journeys ran before: the real clock and the parking open all day.
+test.beforeEach(async ({ request }) => {
+  await setServerClock(request, null)
+  await setServerHours(request, '00:00', '23:59')
+})
 
 test.describe('registration', () => {
   test('a new account is created, then signs in', async ({ page }) => {

@@ -2,16 +2,23 @@
 // and the clear option.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { demo, signIn } from './support'
+import { demo, setServerClock, setServerHours, signIn } from './support'
 
 const entries = (page: Page) => page.locator('.history__entry')
 const end = (page: Page) => page.getByText('fim do histórico')
 const clearOption = (page: Page) => page.locator('[data-fab-option="history-clear-filter"]')
 
-/** "dd/LL/yyyy HH:mm" as a time value, read in the browser's zone (São Paulo here). */
+/** "dd/LL/yyyy HH:mm" as a number that orders like the moment (only compared with others). */
 function readShown(text: string): number {
   const [day, month, year, hour, minute] = text.trim().split(/[/ :]/).map(Number)
-  return new Date(year, month - 1, day, hour, minute).getTime()
+  return Date.UTC(year, month - 1, day, hour, minute)
+}
+
+/** The picker's id of the day `daysAgo` before today, by the São Paulo calendar it shows. */
+function pickerDayId(daysAgo: number): string {
+  const day = new Date(Date.now() - daysAgo * 86_400_000)
+  // en-CA writes dates as yyyy-mm-dd.
+  return `dp-${day.toLocaleDateString('en-CA', { timeZone: 'America/Sao_Paulo' })}`
 }
 
 async function openHistory(page: Page) {
@@ -43,8 +50,7 @@ async function pickDay(page: Page, field: string, daysAgo: number) {
   const menu = page.locator('.dp--menu')
   await expect(menu).toBeVisible()
   await expectNoSeriousViolations(page, 'date-time picker', { include: '.dp--menu' })
-  const day = new Date(Date.now() - daysAgo * 86_400_000)
-  const id = `dp-${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  const id = pickerDayId(daysAgo)
   if (!(await menu.locator(`[data-test-id="${id}"]`).isVisible())) {
     await menu.getByRole('button', { name: 'Mês anterior' }).click()
   }
@@ -56,6 +62,12 @@ async function pickDay(page: Page, field: string, daysAgo: number) {
 }
 
 test.describe('parking history', () => {
+  // Whatever journeys ran before: the real clock and the parking open all day.
+  test.beforeEach(async ({ request }) => {
+    await setServerClock(request, null)
+    await setServerHours(request, '00:00', '23:59')
+  })
+
   test('pages by scrolling down to "fim do histórico"', async ({ page }) => {
     const pages: number[] = []
     page.on('request', (r) => {

@@ -7,8 +7,15 @@ const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="
 const heading = (page: Page, count: number) =>
   page.getByRole('heading', { name: `Meus Tickets de Estacionamento Ativos (${count})` })
 
-/** The same moment for the browser and the server (both keep running from it). */
-async function setClocks(page: Page, request: APIRequestContext, iso: string): Promise<void> {
+/** A Monday morning inside the journeys' parking hours, whatever the hour the journeys run at. */
+const mondayMorning = '2030-06-10T10:00:00-03:00'
+
+/**
+ * The same moment for the browser and the server; both keep running from it. The browser's goes
+ * first so that it is never behind the server: a ticket the server starts "now" is running at
+ * once on the card. Call before signing in, which stores the hours of the server's day.
+ */
+async function setClocks(page: Page, request: APIRequestContext, iso = mondayMorning): Promise<void> {
   await page.clock.install({ time: new Date(iso) })
   await setServerClock(request, iso)
 }
@@ -32,13 +39,14 @@ async function pickDay(page: Page, day: string): Promise<void> {
 }
 
 test.describe('buying parking time', () => {
+  // The browser's clock ends with each journey's page; the server's is shared and goes back here.
   test.afterEach(async ({ request }) => {
     await setServerClock(request, null)
     await setServerHours(request, '00:00', '23:59')
   })
 
   test('one period for the only vehicle: the ticket shows and the balance drops by the price', async ({ page, request }) => {
-    await setClocks(page, request, '2030-06-10T10:00:00-03:00')
+    await setClocks(page, request)
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
     await signIn(page, user)
@@ -92,13 +100,16 @@ test.describe('buying parking time', () => {
   })
 
   test('extends a ticket bought a minute ago by one period', async ({ page, request }) => {
-    await setClocks(page, request, '2030-06-10T10:00:00-03:00')
+    await setClocks(page, request)
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
     await signIn(page, user)
     await openPurchase(page)
     await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
     await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
+    await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+    // A minute later the card's clock has ticked and the ticket is still in its first minutes.
+    await page.clock.fastForward('01:00')
 
     await ticket(page, plate).getByRole('button', { name: 'estender validade' }).click()
     await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
@@ -111,6 +122,7 @@ test.describe('buying parking time', () => {
   })
 
   test('a balance below one period leads to the credit screen', async ({ page, request }) => {
+    await setClocks(page, request)
     const user = await createUser(request, { balance: 1, vehicles: [randomPlate()] })
     await signIn(page, user)
     await openPurchase(page)
@@ -120,6 +132,8 @@ test.describe('buying parking time', () => {
   })
 
   test('a vehicle with an irregularity of today is not offered', async ({ page, request }) => {
+    // "Today" is the pinned day: a run just before midnight must not see the note as of yesterday.
+    await setClocks(page, request)
     const [first, second, flagged] = ['AAA1A11', 'BBB2B22', 'CCC3C33']
     const user = await createUser(request, { balance: 50, vehicles: [first, second, flagged] })
     await noteIrregularity(request, flagged, { email: user.email })

@@ -1,5 +1,7 @@
 // Journey support: the demo account, fresh users and the dev routes of the journey server.
 import type { APIRequestContext, Page } from '@playwright/test'
+import type { DevUserBody, DevVehicle } from '../server/routes/dev'
+import type { ProfileRecord, VehicleRecord } from '../src/api/records'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 export const baseUrl = `http://127.0.0.1:${port}`
@@ -17,43 +19,20 @@ export const demo = {
   historySize: 25,
 } as const
 
-export interface VehicleSpec {
-  placa: string
-  marca?: string
-  cor?: string
-  discount?: boolean
-  parkingFree?: boolean
-  applyFirstHourDiscount?: boolean
-}
+/** A vehicle as `/dev/user` takes it: a plate and the flags the app cannot set itself. */
+export type VehicleSpec = DevVehicle
 
-export interface UserOverrides {
-  email?: string
-  password?: string
-  first_name?: string
-  last_name?: string
-  /** Reais. */
-  balance?: number
-  /** Plates, or records with the flags the app cannot set itself. */
+export interface UserOverrides extends Omit<DevUserBody, 'vehicles'> {
+  /** Plates, or records with flags. */
   vehicles?: Array<string | VehicleSpec>
 }
 
-export interface TestUser {
+/** What `/dev/user` answers: the profile, the password in clear and the vehicles. */
+export type TestUser = ProfileRecord & {
   ID: number
-  email: string
-  password: string
-  username: string
-  first_name: string
-  last_name: string
   points: number
-  vehicles: Array<{
-    id_veiculo: number
-    placa: string
-    marca: string
-    cor: string
-    discount: boolean
-    parkingFree: boolean
-    applyFirstHourDiscount: boolean
-  }>
+  password: string
+  vehicles: VehicleRecord[]
 }
 
 async function devPost<T>(request: APIRequestContext, path: string, data: unknown): Promise<T> {

@@ -87,7 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     // Path parameters carry whole e-mail addresses (up to 254 characters, percent-encoded).
-    maxParamLength: 800,
+    routerOptions: { maxParamLength: 800 },
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -21,6 +21,8 @@ export interface ServerConfig {
   corsOrigins: string[]
   nodeEnv: string
   smtpUrl: string
+  /** The sender of every mail. */
+  smtpFrom: string
 }
 
 /** Same default as the app's build setting VITE_CLIENT_PASSPHRASE. */
@@ -81,6 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     smtpUrl: text(env, 'SMTP_URL', ''),
+    smtpFrom: text(env, 'SMTP_FROM', 'Tarvelo Rotativo <nao-responda@tarvelo.com.br>'),
   }
 }
 

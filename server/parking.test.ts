@@ -188,6 +188,13 @@ describe('buying parking time', () => {
         '',
         'Campo obrigatório ausente: periodEnd',
       ],
+      // Counted day by day, such an end held the server for seconds to minutes.
+      [
+        'an end centuries ahead, at once',
+        '2025-03-04T10:00:00-03:00',
+        '9999-03-04T10:00:00-03:00',
+        'Períodos insuficientes para o intervalo',
+      ],
     ])('refuses %s', async (_name, periodStart, periodEnd, reason) => {
       const res = await buy({ period: 5, plate: 'ABC1D23', periodStart, periodEnd })
       expect([res.statusCode, res.statusMessage]).toEqual([400, reason])
@@ -262,6 +269,7 @@ describe('extending a ticket', () => {
       400,
     ],
     ['an end before the current one', { period: 1, periodEnd: '2025-03-03T10:30:00-03:00' }, 400],
+    ['an end centuries ahead', { period: 1, periodEnd: '9999-03-03T13:00:00-03:00' }, 400],
     ['another plate', { period: 1, plate: 'RES1D23' }, 409],
     ['an unknown ticket', { period: 1, id: 999 }, 404],
   ])('refuses %s', async (_name, body, status) => {

@@ -28,6 +28,7 @@ interface Context {
 
 /** The app's minute clock may lag the server by up to a minute. */
 const clockGraceMs = 60_000
+const dayMs = 86_400_000
 
 const flags = (vehicle: VehicleRow) => ({
   discount: vehicle.discount === 1,
@@ -87,6 +88,13 @@ function insertTicket(
     nowMs(),
   )
   return Number(lastInsertRowid)
+}
+
+/** The counting rule walks an interval day by day, and every whole day inside it needs a period
+ *  at least; so an interval longer than the periods could ever cover is refused before the walk
+ *  (an end centuries ahead would hold the server for minutes). */
+function refuseLongerThan(periods: number, from: number, to: number, reason: string): void {
+  if (to - from > Infinity) fail(400, reason)
 }
 
 /** The app's counting rule for an interval, with the working hours of its first day. */
@@ -153,11 +161,12 @@ export function buyParkingTime(
     if (end <= start) fail(400, 'O término deve ser depois do início')
     if (end <= now) fail(400, 'O período escolhido já terminou')
     if (start < workingHours(start, config.hours).start) fail(400, 'A hora de início é inválida.')
+    const short = 'Períodos insuficientes para o intervalo'
+    refuseLongerThan(body.period, start, end, short)
     const count = countInterval(config, start, end)
     if (count.period === 0 || !count.to)
       fail(400, 'O intervalo está fora do horário de funcionamento')
-    if (body.period < count.period)
-      fail(400, `Períodos insuficientes para o intervalo: são necessários ${count.period}`)
+    if (body.period < count.period) fail(400, `${short}: são necessários ${count.period}`)
     ticketStart = start
     ticketEnd = count.to.getTime()
   }
@@ -247,10 +256,11 @@ export function extendParkingTime(
     optionalTime(body.periodEnd, 'periodEnd') ?? ticket.ends_at + body.period * periodMs
   if (newEnd <= ticket.ends_at) fail(400, 'O novo término deve ser depois do atual')
   const total = ticket.periods + body.period
-  const needed = countInterval(config, ticket.starts_at, newEnd).period
   // Whole periods from the entry, or (over several days) the periods the working hours need.
-  if (newEnd > ticket.starts_at + total * periodMs && needed > total) {
-    fail(400, 'O novo término vai além do que os períodos compram')
+  const beyond = 'O novo término vai além do que os períodos compram'
+  if (newEnd > ticket.starts_at + total * periodMs) {
+    refuseLongerThan(total, ticket.starts_at, newEnd, beyond)
+    if (countInterval(config, ticket.starts_at, newEnd).period > total) fail(400, beyond)
   }
   const price = chargeInCents(body.period, config.chargeByPeriodCents, flags(vehicle))
   return db.transaction(() => {

@@ -235,7 +235,7 @@ export default async function accountsRoutes(app: FastifyInstance) {
             db,
             'INSERT INTO reset_codes (user_id, digest, created_at, expires_at) VALUES (?, ?, ?, ?)',
           ).run(user.id, sha256(code), now, now + resetCodeMinutes * 60_000)
-          queueMail(db, config.smtpUrl, request.log, {
+          queueMail(db, config, request.log, {
             to: user.email,
             subject: 'Tarvelo Rotativo - código para redefinir a senha',
             body: `Olá, ${user.first_name}.\n\nSeu código para redefinir a senha é ${code}. Ele vale por ${resetCodeMinutes} minutos.\n\nSe você não pediu a redefinição, ignore esta mensagem.`,

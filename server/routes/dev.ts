@@ -24,7 +24,9 @@ const escapeHtml = (text: string) =>
 
 /** A vehicle of a journey user, with the flags the app cannot set itself. */
 export type DevVehicle = Pick<VehicleRecord, 'placa'> &
-  Partial<Pick<VehicleRecord, 'marca' | 'cor' | 'discount' | 'parkingFree' | 'applyFirstHourDiscount'>>
+  Partial<
+    Pick<VehicleRecord, 'marca' | 'cor' | 'discount' | 'parkingFree' | 'applyFirstHourDiscount'>
+  >
 
 /** `POST /dev/user`: every member optional (balance in reais). */
 export interface DevUserBody {
@@ -41,36 +43,39 @@ export default async function devRoutes(app: FastifyInstance) {
 
   const mailQuery = {
     type: 'object',
-    properties: { format: { type: 'string', enum: ['html', 'json'] }, to: { type: 'string', maxLength: 320 } },
+    properties: {
+      format: { type: 'string', enum: ['html', 'json'] },
+      to: { type: 'string', maxLength: 320 },
+    },
   } as const
 
   app.get<{ Querystring: { format?: string; to?: string } }>(
     '/mail',
     { schema: { querystring: mailQuery } },
     async (request, reply) => {
-    const to = request.query.to?.toLowerCase()
-    const mails = outbox(db).filter((m) => !to || m.recipient.toLowerCase() === to)
-    if (request.query.format === 'json') {
-      return mails.map((m) => ({
-        id: m.id,
-        to: m.recipient,
-        subject: m.subject,
-        body: m.body,
-        date: isoLocal(m.created_at),
-      }))
-    }
-    const items = mails
-      .map(
-        (m) =>
-          `<article><h2>${escapeHtml(m.subject)}</h2><p>Para: ${escapeHtml(m.recipient)} - ${isoLocal(m.created_at)}</p><pre>${escapeHtml(m.body)}</pre></article>`,
-      )
-      .join('\n')
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(
-        `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Caixa de saída</title><h1>Caixa de saída</h1>${items || '<p>Nenhuma mensagem.</p>'}</html>`,
-      )
- },
+      const to = request.query.to?.toLowerCase()
+      const mails = outbox(db).filter((m) => !to || m.recipient.toLowerCase() === to)
+      if (request.query.format === 'json') {
+        return mails.map((m) => ({
+          id: m.id,
+          to: m.recipient,
+          subject: m.subject,
+          body: m.body,
+          date: isoLocal(m.created_at),
+        }))
+      }
+      const items = mails
+        .map(
+          (m) =>
+            `<article><h2>${escapeHtml(m.subject)}</h2><p>Para: ${escapeHtml(m.recipient)} - ${isoLocal(m.created_at)}</p><pre>${escapeHtml(m.body)}</pre></article>`,
+        )
+        .join('\n')
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Caixa de saída</title><h1>Caixa de saída</h1>${items || '<p>Nenhuma mensagem.</p>'}</html>`,
+        )
+    },
   )
 
   app.post<{ Body: { now: string | null; frozen?: boolean } }>(

@@ -88,10 +88,11 @@ async function mountHome(
 
 describe('Home: preparing and starting', () => {
   it('signs out: stops the check and empties the store, keeping nothing without keep-logged', async () => {
-    const { context, events, fields, api } = await mountHome({
+    const { context, events, fields, api, wrapper } = await mountHome({
       stored: leftOver(false),
       verificationCode: 'rotativo123',
     })
+    expect(wrapper.find('h1').text()).toBe('Utilize seu e-mail e senha cadastados para acessar:')
     const pinia = context.store.pinia
     expect(events.stop).toHaveLength(1)
     expect(useUserStore(pinia).$state).toMatchObject({ email: '', keepLogged: false, id: '' })

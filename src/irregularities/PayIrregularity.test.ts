@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { ApiClient } from '@/api/apiClient'
 import type { ApiAnswer } from '@/api/failure'
 import type { IrregularityRecord, UpdateIrregularityBody } from '@/api/records'
+import { bus } from '@/app/bus'
 import { useParkingStore, useUserStore } from '@/app/store'
 import { periodToBR } from '@/app/formatters'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/payments/testSupport'
@@ -245,13 +246,18 @@ describe('regularizing', () => {
     )
   })
 
-  it('stops after a refused card payment, buying nothing', async () => {
-    sendPayment.mockResolvedValue({ ok: false })
+  it('stops after a refused card payment, buying nothing, and shows why in the dialog', async () => {
+    // As the card form does: its warning goes out on the bus before it reports.
+    sendPayment.mockImplementation(async () => {
+      bus.emit('show-alert', 'warning', 'Pagamento recusado')
+      return { ok: false }
+    })
     const d = await open({ balance: 0 })
     d.wrapper.getComponent(PaymentStub).vm.$emit('payment-info-filled', true)
     await flushPromises()
     await d.press()
     expect(d.buyParkingTime).not.toHaveBeenCalled()
+    expect(d.wrapper.get('[role="alert"]').text()).toBe('Pagamento recusado')
     expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('false')
   })
 
@@ -294,9 +300,7 @@ describe('loading', () => {
 
   it('holds the reload at the validity while a press is under way, and loads at the next tick', async () => {
     let settle: (failure: unknown) => void = () => {}
-    const updateIrregularity = vi.fn(
-      () => new Promise<never>((_, reject) => (settle = reject)),
-    )
+    const updateIrregularity = vi.fn(() => new Promise<never>((_, reject) => (settle = reject)))
     const d = await open({ api: { updateIrregularity } }) // valid until 11:30, now 10:40
     await d.press()
     await vi.advanceTimersByTimeAsync(51 * 60_000) // 11:31, the closing still on its way

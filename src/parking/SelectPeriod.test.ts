@@ -136,6 +136,26 @@ describe('extension of a ticket', () => {
     })
   })
 
+  // Monday 10:00 to Tuesday: Monday counts 8 periods, Tuesday from 08:00.
+  it.each([
+    ['ends Tuesday 10:00 (10 held): the proposal to 11:00 is one extra period', '10:00', 10, 1],
+    ['ends at the closing (18 held): the extra hour falls after it', '18:00', 18, 0],
+    ['holds more than the interval counts: nothing to pay, never a negative price', '10:00', 12, 0],
+  ])('in daily mode, a ticket that %s', async (_name, end, held, extra) => {
+    const record = { ...ticket('10:00', end), dt_hr_saida: iso(end, 4), ocu_n_periodos: held }
+    const params = { ticket: record, revalidation: true, mode: 'daily' }
+    const { wrapper, api, submit } = await openStep({ now: local('10:02'), params })
+    bus.emit('parking-plate', 'BRA2E19', true)
+    await flushPromises()
+    const shown = wrapper.text().replace(/\s+/g, ' ')
+    expect(shown).toContain(`referente a ${extra} ${extra === 1 ? 'período extra' : 'períodos extras'}`)
+    expect(shown).toContain(`R$ ${extra * 2},00`)
+    expect(wrapper.get('[data-test="dailies-from"] input').element).toHaveProperty('value', '03/03/2025 10:00')
+    expect(wrapper.get('.select-period__submit').attributes('disabled')).toBe(extra > 0 ? undefined : '')
+    await submit()
+    expect(api.extendParkingTime).toHaveBeenCalledTimes(extra > 0 ? 1 : 0)
+  })
+
   it('refuses to extend a ticket that began before the stored opening', async () => {
     const params = { ticket: ticket('16:00', '10:03', 2), revalidation: true, mode: 'daily' }
     const { api, submit } = await openStep({ now: local('10:00'), params })

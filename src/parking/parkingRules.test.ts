@@ -96,6 +96,13 @@ describe('periods of an interval, hours 08:00 to 18:00, periods of one hour', ()
       boughtPeriods: 2,
     })
     expect(closed).toEqual({ periodByDay: [], period: 0, to: null })
+    const overbought = calculatePeriodFromInterval({
+      ...base,
+      from: at(3, '10:00'),
+      to: at(4, '12:00'),
+      boughtPeriods: 13,
+    })
+    expect(overbought.period).toBe(0)
   })
 
   it('counts the days an interval touches', () => {

@@ -92,7 +92,7 @@ export interface IntervalInput {
 export interface IntervalCount {
   /** Periods counted for each day that has time inside the working hours. */
   periodByDay: number[]
-  /** Periods to pay: the sum, less the ticket's own in an extension. */
+  /** Periods to pay: the sum, less the ticket's own in an extension (never below 0). */
   period: number
   /** The end moved to what the last day's periods cover; `null` when nothing counted. */
   to: Date | null
@@ -136,7 +136,8 @@ export function calculatePeriodFromInterval(input: IntervalInput): IntervalCount
   const end = lastCountedStart
     ? new Date(addSeconds(lastCountedStart, last * periodDuration).getTime())
     : null
-  return { periodByDay, period: sum > 0 ? sum - boughtPeriods : 0, to: end }
+  // An extension never counts below nothing: a ticket may hold more than its new interval needs.
+  return { periodByDay, period: Math.max(sum - boughtPeriods, 0), to: end }
 }
 
 // ---------------------------------------------------------------------------------------------

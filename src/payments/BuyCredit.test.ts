@@ -129,6 +129,17 @@ describe('Buy Credit', () => {
     expect(s.router.currentRoute.value.params.code).toBe('Q7W8E9')
   })
 
+  it('confirms a payment answered without a code on a confirmation without one', async () => {
+    const s = await mountScreen()
+    sendPayment.mockResolvedValue({ ok: true, answer: { points: 30 } })
+    await s.choose(1)
+    await s.report(true)
+    await s.sendButton()!.trigger('click')
+    s.card().vm.$emit('payment-status', true, { points: 30 })
+    await vi.waitFor(() => expect(s.router.currentRoute.value.name).toBe('Payment OK'))
+    expect(s.router.currentRoute.value.fullPath).toBe('/main/payment')
+  })
+
   it('stays on the form after a failed payment and lets the user send again', async () => {
     const s = await mountScreen()
     sendPayment.mockResolvedValue({ ok: false })

@@ -3,16 +3,6 @@
 import cardValidator from 'card-validator'
 import { chooseResult, type ValidationResult } from '@/app/validationResult'
 
-/** Brands that have a picture of their own; any other shows "no-brand". */
-export const brandImages = [
-  'american-express',
-  'elo',
-  'hipercard',
-  'maestro',
-  'mastercard',
-  'visa',
-] as const
-
 export const numberMasks = ['#### ###### #####', '#### #### #### ####']
 export const expiryMask = '##/##'
 
@@ -30,11 +20,9 @@ export function isCardAccepted(number: string, accepted: readonly string[]): boo
   return type !== '' && accepted.includes(type)
 }
 
-/** `creditCardBrand`: the image to show beside the number. */
+/** `creditCardBrand`: the brand whose picture shows beside the number. */
 export function cardBrand(type: string, accepted: readonly string[]): string {
-  return type && accepted.includes(type) && (brandImages as readonly string[]).includes(type)
-    ? type
-    : 'no-brand'
+  return type && accepted.includes(type) ? type : 'no-brand'
 }
 
 export function cvvLength(type: string): number {
