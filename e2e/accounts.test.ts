@@ -27,9 +27,10 @@ const fieldBox = (page: Page, label: string) =>
     .filter({ has: page.getByLabel(label, { exact: true }) })
 const alert = (page: Page) => page.locator('[data-alert]')
 
+/** Signs in; these users have no vehicle, so the app settles on My Vehicles. */
 async function signInByHand(page: Page, email: string, password: string) {
   await signIn(page, { email, password })
-  await expect(page).toHaveURL(/\/main\/parking$/)
+  await expect(page).toHaveURL(/\/main\/vehicles$/)
 }
 
 /** Every message shown under a field from now on, in order, as the page saw them. */

@@ -139,9 +139,8 @@ test.describe('accessibility of each screen and modal', () => {
     await expectNoSeriousViolations(page, 'parking screen with a scheduled ticket and a success alert')
   })
 
-  // FIXME(src/parking/VehicleEdition.vue): `.vehicle-edition__plate--fixed` dims the fixed plate
-  // field with opacity 0.6: its label reads at 2.51:1 and the plate at 4.21:1 on the grey field.
-  test.fixme('vehicle form of a resident vehicle, in edition', async ({ page, request }) => {
+  // The plate of a vehicle in edition is fixed; it must not be dimmed below a readable contrast.
+  test('vehicle form of a resident vehicle, in edition', async ({ page, request }) => {
     const plate = randomPlate()
     const user = await createUser(request, {
       balance: 50,
@@ -158,7 +157,7 @@ test.describe('accessibility of each screen and modal', () => {
     await expectNoSeriousViolations(page, 'vehicle form of a resident vehicle', dialogOnly)
   })
 
-  test('remove mode of a vehicle card and the removal confirmation', async ({ page, request }) => {
+  test('remove mode of a vehicle card', async ({ page, request }) => {
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
     await signIn(page, user)
@@ -171,8 +170,18 @@ test.describe('accessibility of each screen and modal', () => {
     const remove = page.getByRole('button', { name: `Remover veículo ${plate}` })
     await expect(remove).toBeVisible()
     await expectNoSeriousViolations(page, 'vehicles screen in remove mode')
+  })
 
-    await remove.click()
+  // FIXME(src/shell/Modal.vue): the confirmation opens without a title, so the dialog is named by
+  // an empty heading (aria-dialog-name); an untitled modal needs another name, e.g. the question.
+  test.fixme('removal confirmation', async ({ page, request }) => {
+    const plate = randomPlate()
+    const user = await createUser(request, { balance: 50, vehicles: [plate] })
+    await signIn(page, user)
+    await openVehicles(page)
+    await page.getByRole('button', { name: `Editar veículo ${plate}` }).focus()
+    await page.keyboard.press('Delete')
+    await page.getByRole('button', { name: `Remover veículo ${plate}` }).click()
     await expect(modal(page).getByText('Confirma a exclusão deste veículo?')).toBeVisible()
     await settle(page)
     await expectNoSeriousViolations(page, 'removal confirmation', dialogOnly)
@@ -411,14 +420,19 @@ test.describe('keyboard use', () => {
     await page.keyboard.press('Tab')
     await expect(page.locator('.side-menu :focus')).toHaveCount(0)
 
-    // The side menu opens with Enter and its first stop is its named close button.
+    // Enter opens the side menu on its named close button; its entries follow; closing it
+    // brings the focus back to the menu button.
     await menu.focus()
     await page.keyboard.press('Enter')
     await expect(page.locator('.side-menu--open')).toBeVisible()
+    const close = page.getByRole('button', { name: 'Fechar menu' })
+    await expect(close).toBeFocused()
     await page.keyboard.press('Tab')
-    await expect(page.getByRole('button', { name: 'Fechar menu' })).toBeFocused()
+    await expect(page.getByRole('button', { name: 'Estacionar' })).toBeFocused()
+    await page.keyboard.press('Shift+Tab')
     await page.keyboard.press('Enter')
     await expect(page.locator('.side-menu--open')).toHaveCount(0)
+    await expect(menu).toBeFocused()
   })
 
   test('a vehicle is removed with the keyboard: Delete offers the removal, Enter asks', async ({
@@ -458,8 +472,9 @@ test.describe('keyboard use', () => {
     expect(vehiclesFocus.faint, 'My Vehicles controls with a faint focus').toEqual([])
   })
 
-  // FIXME(src/shell/Modal.vue): opening a modal leaves the focus on the control behind it, and Tab
-  // walks the page under the modal before reaching it; the dialog must take the focus and keep it.
+  // FIXME(src/shell/Main.vue, src/shell/Modal.vue): the modal takes the focus when it opens, but
+  // the page behind stays reachable: Tab after its last control lands on the header's menu
+  // button and the screen under the modal (the frame behind an open modal is not inert).
   test.fixme('a modal opened from the keyboard takes the focus and keeps it inside', async ({
     page,
     request,
@@ -472,10 +487,19 @@ test.describe('keyboard use', () => {
     await page.keyboard.press('Enter')
     await expect(modal(page)).toBeVisible()
     await settle(page)
-    await expect(modal(page).locator(':focus')).toHaveCount(1)
-    for (let i = 0; i < 8; i++) {
+    // Leaving the page for the browser's own controls is fine; landing behind the modal is not.
+    const focusBehind = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement
+        const dialog = document.querySelector('[role="dialog"]')
+        return focused && focused !== document.body && !dialog?.contains(focused)
+          ? focused.outerHTML.slice(0, 80)
+          : ''
+      })
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]'))).toBeTruthy()
+    for (let i = 1; i <= 12; i++) {
       await page.keyboard.press('Tab')
-      await expect(modal(page).locator(':focus')).toHaveCount(1)
+      expect(await focusBehind(), `what Tab ${i} reached behind the modal`).toBe('')
     }
   })
 

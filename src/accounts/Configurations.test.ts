@@ -204,6 +204,18 @@ describe('Configurations: picture', () => {
     expect(wrapper.find('[aria-label="Remover a foto"]').exists()).toBe(false)
   })
 
+  it('shows a figure instead of a picture that does not load, until another is chosen', async () => {
+    photo.take.mockResolvedValue({ base64String: 'iVBORw0KGgo=' })
+    const { wrapper } = await open({ avatar: ownPicture })
+    await wrapper.get('img').trigger('error')
+    expect(wrapper.get('img').isVisible()).toBe(false)
+    expect(wrapper.find('.config__no-picture').exists()).toBe(true)
+    await button(wrapper, /Tirar uma foto/).trigger('click')
+    await flushPromises()
+    expect(wrapper.get('img').isVisible()).toBe(true)
+    expect(wrapper.find('.config__no-picture').exists()).toBe(false)
+  })
+
   it('goes back to Gravatar on removal and sends removeAvatar with that address', async () => {
     const { wrapper, api, user } = await open({ avatar: ownPicture })
     await button(wrapper, /Remover a foto/).trigger('click')

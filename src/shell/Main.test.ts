@@ -10,7 +10,15 @@ vi.mock('./modalComponents', () => {
     props: { params: { type: Object, default: () => ({}) } },
     setup: (props) => () => h('p', { 'data-probe': '' }, JSON.stringify(props.params)),
   })
-  return { modalComponents: { Probe, Other: Probe } }
+  const Form = defineComponent({
+    setup: () => () =>
+      h('div', [
+        h('button', { 'data-first': '' }, 'um'),
+        h('button', { 'data-last': '' }, 'dois'),
+        h('button', { disabled: true }, 'desligado'),
+      ]),
+  })
+  return { modalComponents: { Probe, Other: Probe, Form } }
 })
 
 beforeEach(() => vi.useFakeTimers())
@@ -47,7 +55,7 @@ describe('Main and Modal', () => {
       JSON.stringify({ title: 'Novo Veículo', icon: 'car', isNew: true }),
     )
     expect(document.body.style.overflowY).toBe('hidden')
-    expect(document.activeElement).toBe(modal().element)
+    expect(document.activeElement).toBe(modal().find('button[aria-label="Fechar"]').element)
     await vi.advanceTimersByTimeAsync(199)
     expect(modal().classes()).not.toContain('modal-host--active')
     await vi.advanceTimersByTimeAsync(1)
@@ -92,6 +100,35 @@ describe('Main and Modal', () => {
     await vi.advanceTimersByTimeAsync(700)
     expect(modal().exists()).toBe(false)
     expect(cancels).toHaveLength(0)
+  })
+
+  it('keeps Tab and Shift+Tab inside the modal', async () => {
+    const { modal, open } = await mountMain()
+    await open('Form', { title: 't' })
+    const cross = modal().find('button[aria-label="Fechar"]').element as HTMLElement
+    const last = modal().find('[data-last]').element as HTMLElement
+    const tab = (shiftKey: boolean) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      )
+    last.focus()
+    expect(tab(false)).toBe(false) // handled: the browser does not move on by itself
+    expect(document.activeElement).toBe(cross)
+    tab(true)
+    expect(document.activeElement).toBe(last)
+    ;(modal().find('[data-first]').element as HTMLElement).focus()
+    expect(tab(false)).toBe(true) // inside the list the browser moves as usual
+  })
+
+  it('names the dialog by its title, else by its question', async () => {
+    const { modal, open } = await mountMain()
+    await open('Probe', { title: 'Novo Veículo' })
+    const titleId = modal().find('h2').attributes('id')
+    expect(modal().attributes('aria-labelledby')).toBe(titleId)
+    bus.emit('close-modal')
+    await open('Probe', { label: 'Confirma a exclusão deste veículo?' })
+    expect(modal().attributes('aria-labelledby')).toBeUndefined()
+    expect(modal().attributes('aria-label')).toBe('Confirma a exclusão deste veículo?')
   })
 
   it('"show-modal" without parameters gives an empty header and an empty record', async () => {
