@@ -29,16 +29,14 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 }
 
-/** One period for the vehicle that the purchase offers first (or alone). */
-async function buyOnePeriod(page: Page, plate: string): Promise<void> {
+/** One period for `plate`; with several vehicles to offer, it is chosen in the vehicle step. */
+async function buyOnePeriod(page: Page, plate: string, { choose = false } = {}): Promise<void> {
   await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
-  const choice = modal(page).locator(`.select-vehicle-item[data-plate="${plate}"]`)
-  const periodStep = modal(page).getByRole('heading', { name: 'Selecione o período' })
-  await expect(choice.or(periodStep)).toBeVisible()
-  if (await choice.isVisible()) {
-    await choice.click()
+  if (choose) {
+    await modal(page).locator(`.select-vehicle-item[data-plate="${plate}"]`).click()
     await modal(page).getByRole('button', { name: 'Selecionar o período' }).click()
   }
+  await expect(modal(page).getByRole('heading', { name: 'Selecione o período' })).toBeVisible()
   await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
   await expect(alert(page)).toHaveText('Operação realizada com sucesso')
   await expect(ticket(page, plate)).toBeVisible()
@@ -133,7 +131,7 @@ test.describe('without network', () => {
     const user = await createUser(request, { balance: 50, vehicles: [parked, other] })
     await signIn(page, user)
     await waitForServiceWorker(page)
-    await buyOnePeriod(page, parked)
+    await buyOnePeriod(page, parked, { choose: true })
 
     // A purchase whose request gets no answer keeps the modal and its choices open.
     await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()

@@ -93,12 +93,15 @@ test.describe('accessibility of each screen and modal', () => {
     await expectNoSeriousViolations(page, 'purchase, vehicle step', dialogOnly)
     // A chosen vehicle takes the selected look.
     await modal(page).locator(`.select-vehicle-item[data-plate="${second}"]`).click()
-    await expect(modal(page).locator(`.select-vehicle-item[data-plate="${second}"]`)).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    )
+    await expect(
+      modal(page).locator(`.select-vehicle-item[data-plate="${second}"]`),
+    ).toHaveAttribute('aria-pressed', 'true')
     await settle(page)
-    await expectNoSeriousViolations(page, 'purchase, vehicle step with a vehicle chosen', dialogOnly)
+    await expectNoSeriousViolations(
+      page,
+      'purchase, vehicle step with a vehicle chosen',
+      dialogOnly,
+    )
     await expect(modal(page).getByRole('button', { name: 'Fechar', exact: true })).toBeVisible()
   })
 
@@ -136,7 +139,10 @@ test.describe('accessibility of each screen and modal', () => {
     await expect(page.locator('[data-alert]')).toHaveText('Operação realizada com sucesso')
     await settle(page)
     // The entry of a scheduled ticket is drawn in red: it must still read on the card.
-    await expectNoSeriousViolations(page, 'parking screen with a scheduled ticket and a success alert')
+    await expectNoSeriousViolations(
+      page,
+      'parking screen with a scheduled ticket and a success alert',
+    )
   })
 
   // The plate of a vehicle in edition is fixed; it must not be dimmed below a readable contrast.
@@ -187,10 +193,7 @@ test.describe('accessibility of each screen and modal', () => {
     await expectNoSeriousViolations(page, 'removal confirmation', dialogOnly)
   })
 
-  test('floating menus open on My Vehicles and on an empty History', async ({
-    page,
-    request,
-  }) => {
+  test('floating menus open on My Vehicles and on an empty History', async ({ page, request }) => {
     const user = await createUser(request, { balance: 50, vehicles: [randomPlate()] })
     await signIn(page, user)
     await openVehicles(page)
@@ -496,7 +499,9 @@ test.describe('keyboard use', () => {
           ? focused.outerHTML.slice(0, 80)
           : ''
       })
-    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]'))).toBeTruthy()
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')),
+    ).toBeTruthy()
     for (let i = 1; i <= 12; i++) {
       await page.keyboard.press('Tab')
       expect(await focusBehind(), `what Tab ${i} reached behind the modal`).toBe('')

@@ -133,7 +133,9 @@ test.describe('a driver story', () => {
     await test.step('extends the ticket by one period', async () => {
       await ticket(page, parked).getByRole('button', { name: 'estender validade' }).click()
       await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
-      await expect(modal(page).getByText('referente a 1 período extra', { exact: true })).toBeVisible()
+      await expect(
+        modal(page).getByText('referente a 1 período extra', { exact: true }),
+      ).toBeVisible()
       await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
       await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
       await expect(ticket(page, parked)).toContainText('10/06/2030 12:00')

@@ -94,7 +94,7 @@ function insertTicket(
  *  at least; so an interval longer than the periods could ever cover is refused before the walk
  *  (an end centuries ahead would hold the server for minutes). */
 function refuseLongerThan(periods: number, from: number, to: number, reason: string): void {
-  if (to - from > Infinity) fail(400, reason)
+  if (to - from > (periods + 2) * dayMs) fail(400, reason)
 }
 
 /** The app's counting rule for an interval, with the working hours of its first day. */

@@ -71,7 +71,7 @@ export interface EmailMessages {
   malformed: string
 }
 
-/** Register's wording; the profile screen says the same. */
+/** What registration and the profile screen say about the e-mail. */
 export const emailMessages: EmailMessages = {
   empty: 'Informe seu e-mail',
   refused: 'Este e-mail já está cadastrado',

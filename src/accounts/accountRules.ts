@@ -59,6 +59,15 @@ export function minLength(min: number): (value: string) => boolean {
   return (value) => isEmpty(value) || String(value).length >= min
 }
 
+/** The same text as `other` gives (read at each check, so it follows that field). */
+export function sameAs(other: () => string): (value: string) => boolean {
+  return (value) => isEmpty(value) || value === other()
+}
+
+export function notSameAs(other: () => string): (value: string) => boolean {
+  return (value) => isEmpty(value) || value !== other()
+}
+
 export function numeric(value: string): boolean {
   return isEmpty(value) || /^\d+$/.test(value)
 }

@@ -6,19 +6,22 @@ import Main from './Main.vue'
 import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
 
 vi.mock('./modalComponents', () => {
+  // With `buttons` in its parameters it also shows controls to walk through with Tab.
   const Probe = defineComponent({
     props: { params: { type: Object, default: () => ({}) } },
-    setup: (props) => () => h('p', { 'data-probe': '' }, JSON.stringify(props.params)),
-  })
-  const Form = defineComponent({
-    setup: () => () =>
+    setup: (props) => () =>
       h('div', [
-        h('button', { 'data-first': '' }, 'um'),
-        h('button', { 'data-last': '' }, 'dois'),
-        h('button', { disabled: true }, 'desligado'),
+        h('p', { 'data-probe': '' }, JSON.stringify(props.params)),
+        ...(props.params.buttons
+          ? [
+              h('button', { 'data-first': '' }, 'um'),
+              h('button', { 'data-last': '' }, 'dois'),
+              h('button', { disabled: true }, 'desligado'),
+            ]
+          : []),
       ]),
   })
-  return { modalComponents: { Probe, Other: Probe, Form } }
+  return { modalComponents: { Probe, Other: Probe } }
 })
 
 beforeEach(() => vi.useFakeTimers())
@@ -104,7 +107,7 @@ describe('Main and Modal', () => {
 
   it('keeps Tab and Shift+Tab inside the modal', async () => {
     const { modal, open } = await mountMain()
-    await open('Form', { title: 't' })
+    await open('Probe', { title: 't', buttons: true })
     const cross = modal().find('button[aria-label="Fechar"]').element as HTMLElement
     const last = modal().find('[data-last]').element as HTMLElement
     const tab = (shiftKey: boolean) =>
