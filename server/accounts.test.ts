@@ -57,34 +57,31 @@ describe('sign-in', () => {
     expect((await login(ana.email, ana.password)).statusCode).toBe(429)
   })
 
-  it.each([
-    ['one e-mail, however written, from several addresses', (i: number) => [`10.0.0.${i}`, i]],
-    ['one address, for several e-mails', (i: number) => ['10.0.1.1', i + 10]],
-  ])('counts failures per e-mail and per address: %s', async (_name, attempt) => {
-    const from = async (i: number, password: string) => {
-      const [remoteAddress, variant] = attempt(i) as [string, number]
-      const email = variant >= 10 ? `outra${variant}@exemplo.com.br` : ana.email
-      const written = variant % 2 ? ` ${email.toUpperCase()} ` : email
-      const { makeClientToken } = await import('./clientToken')
-      return t.app.inject({
-        method: 'POST',
-        url: '/api/login',
-        remoteAddress,
-        headers: { client: makeClientToken('tarvelo-rota-25') },
-        payload: { email: written, password, profile: 0 },
-      })
-    }
-    for (let i = 1; i <= 3; i++) expect((await from(i, 'errada1')).statusCode).toBe(401)
-    const [address] = attempt(4) as [string]
-    const last = await t.app.inject({
+  const loginFrom = async (remoteAddress: string, email: string, password: string) =>
+    t.app.inject({
       method: 'POST',
       url: '/api/login',
-      remoteAddress: address,
+      remoteAddress,
       headers: { client: await clientHeader() },
-      payload: { email: ana.email, password: ana.password, profile: 0 },
+      payload: { email, password, profile: 0 },
     })
-    expect(last.statusCode).toBe(429)
-    void from
+
+  it.each([
+    [
+      'for one e-mail, however written, from several addresses',
+      (i: number): [string, string] => [
+        `10.0.0.${i}`,
+        i % 2 ? ` ${ana.email.toUpperCase()} ` : ana.email,
+      ],
+    ],
+    [
+      'from one address, for several e-mails',
+      (i: number): [string, string] => ['10.0.1.1', `outra${i}@exemplo.com.br`],
+    ],
+  ])('counts sign-in failures %s', async (_name, attempt) => {
+    for (let i = 1; i <= 3; i++)
+      expect((await loginFrom(...attempt(i), 'errada1')).statusCode).toBe(401)
+    expect((await loginFrom(attempt(4)[0], ana.email, ana.password)).statusCode).toBe(429)
   })
 
   it('ends a session after 30 days', async () => {

@@ -26,6 +26,7 @@ import accountsRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
 import irregularitiesRoutes from './routes/irregularities'
 import parkingRoutes from './routes/parking'
+import passwordResetRoutes from './routes/passwordReset'
 import paymentsRoutes from './routes/payments'
 import vehiclesRoutes from './routes/vehicles'
 import { seedDemo } from './seed'
@@ -143,6 +144,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         done(null, payload)
       })
       await api.register(accountsRoutes)
+      await api.register(passwordResetRoutes)
       await api.register(vehiclesRoutes)
       await api.register(parkingRoutes)
       await api.register(irregularitiesRoutes)

@@ -1,4 +1,5 @@
 // Pieces of the request schemas shared by the route files.
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 export const plateSchema = { type: 'string', pattern: '^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$' } as const
 /** An ISO date-time with offset, or "" where the wire allows "now"/"none". */
 export const dateTimeOrEmpty = { type: 'string', maxLength: 40 } as const
