@@ -178,9 +178,7 @@ test.describe('accessibility of each screen and modal', () => {
     await expectNoSeriousViolations(page, 'vehicles screen in remove mode')
   })
 
-  // FIXME(src/shell/Modal.vue): the confirmation opens without a title, so the dialog is named by
-  // an empty heading (aria-dialog-name); an untitled modal needs another name, e.g. the question.
-  test.fixme('removal confirmation', async ({ page, request }) => {
+  test('removal confirmation', async ({ page, request }) => {
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
     await signIn(page, user)
@@ -453,10 +451,7 @@ test.describe('keyboard use', () => {
     await expect(modal(page).getByText('Confirma a exclusão deste veículo?')).toBeVisible()
   })
 
-  // FIXME(src/assets/styles/_base.scss): the shared focus outline is the accent yellow, 1.6:1 on
-  // white, and Bootstrap's buttons swap it for a faint half-transparent ring, so the links, the
-  // buttons, the floating button and the vehicle cards show no focus of 3:1 on their surfaces.
-  test.fixme('every control shows a focus indicator of 3:1 on both screens', async ({
+  test('every control shows a focus indicator of 3:1 on both screens', async ({
     page,
     request,
   }) => {
@@ -475,10 +470,7 @@ test.describe('keyboard use', () => {
     expect(vehiclesFocus.faint, 'My Vehicles controls with a faint focus').toEqual([])
   })
 
-  // FIXME(src/shell/Main.vue, src/shell/Modal.vue): the modal takes the focus when it opens, but
-  // the page behind stays reachable: Tab after its last control lands on the header's menu
-  // button and the screen under the modal (the frame behind an open modal is not inert).
-  test.fixme('a modal opened from the keyboard takes the focus and keeps it inside', async ({
+  test('a modal opened from the keyboard takes the focus and keeps it inside', async ({
     page,
     request,
   }) => {
@@ -508,9 +500,7 @@ test.describe('keyboard use', () => {
     }
   })
 
-  // FIXME(src/shell/FABMenu.vue): the options stand before the main button in the page, so after
-  // opening the menu with the keyboard, Tab leaves for the screen and only Shift+Tab finds them.
-  test.fixme('the floating menu opened with the keyboard is followed by its options', async ({
+  test('the floating menu opened with the keyboard is followed by its options', async ({
     page,
     request,
   }) => {

@@ -94,6 +94,12 @@ describe('period step', () => {
     expect(wrapper.get('.select-period').attributes('data-mode')).toBe(mode)
     expect(wrapper.find('[data-test="selecter-plus"]').exists()).toBe(mode === 'normal')
     expect(wrapper.text().includes('trocar para múltiplas diárias')).toBe(mode === 'normal')
+    // The parking price answering last: one period from now, but no purchase without an interval.
+    bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
+    bus.emit('parking-plate', 'BRA2E19', true)
+    await flushPromises()
+    expect(wrapper.text()).toContain(mode === 'normal' ? 'referente a 1 período' : 'referente a 0 períodos')
+    expect(wrapper.get('.select-period__submit').attributes('disabled')).toBe(mode === 'normal' ? undefined : '')
   })
 
   it('refuses a purchase whose balance does not cover it', async () => {
@@ -146,6 +152,7 @@ describe('extension of a ticket', () => {
     const params = { ticket: record, revalidation: true, mode: 'daily' }
     const { wrapper, api, submit } = await openStep({ now: local('10:02'), params })
     bus.emit('parking-plate', 'BRA2E19', true)
+    bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 }) // answering last
     await flushPromises()
     const shown = wrapper.text().replace(/\s+/g, ' ')
     expect(shown).toContain(`referente a ${extra} ${extra === 1 ? 'período extra' : 'períodos extras'}`)
