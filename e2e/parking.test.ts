@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
+import { pinClocks } from './paymentSteps'
 import { createUser, noteIrregularity, randomPlate, setServerClock, setServerHours, signIn } from './support'
 
 const modal = (page: Page) => page.getByRole('dialog')
@@ -7,18 +8,12 @@ const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="
 const heading = (page: Page, count: number) =>
   page.getByRole('heading', { name: `Meus Tickets de Estacionamento Ativos (${count})` })
 
-/** A Monday morning inside the journeys' parking hours, whatever the hour the journeys run at. */
-const mondayMorning = '2030-06-10T10:00:00-03:00'
-
 /**
- * The same moment for the browser and the server; both keep running from it. The browser's goes
- * first so that it is never behind the server: a ticket the server starts "now" is running at
- * once on the card. Call before signing in, which stores the hours of the server's day.
+ * A Monday morning inside the journeys' parking hours, whatever the hour the journeys run at.
+ * Both clocks are pinned to it before signing in, which stores the hours of the server's day; the
+ * browser's first, so that a ticket the server starts "now" is running at once on its card.
  */
-async function setClocks(page: Page, request: APIRequestContext, iso = mondayMorning): Promise<void> {
-  await page.clock.install({ time: new Date(iso) })
-  await setServerClock(request, iso)
-}
+const mondayMorning = '2030-06-10T10:00:00-03:00'
 
 async function openPurchase(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
@@ -30,6 +25,13 @@ async function balanceInMenu(page: Page): Promise<string> {
   const text = (await page.locator('[data-balance]').textContent()) ?? ''
   await page.getByRole('button', { name: 'Fechar menu' }).click()
   return text.trim()
+}
+
+/** The step's last control lies inside the carousel: its height has followed the step's content. */
+async function expectWholeStep(page: Page): Promise<void> {
+  const carousel = await modal(page).locator('.swiper').boundingBox()
+  const last = await modal(page).getByRole('button', { name: 'confirmar a compra' }).boundingBox()
+  expect(carousel && last && last.y + last.height <= carousel.y + carousel.height + 1).toBe(true)
 }
 
 /** Picks a day of the open picker at the time it shows, and confirms. */
@@ -46,7 +48,7 @@ test.describe('buying parking time', () => {
   })
 
   test('one period for the only vehicle: the ticket shows and the balance drops by the price', async ({ page, request }) => {
-    await setClocks(page, request)
+    await pinClocks(page, request, mondayMorning)
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
     await signIn(page, user)
@@ -73,7 +75,7 @@ test.describe('buying parking time', () => {
   })
 
   test('an interval over two days in daily mode, picked with the calendar', async ({ page, request }) => {
-    await setClocks(page, request, '2030-06-10T09:00:00-03:00')
+    await pinClocks(page, request, '2030-06-10T09:00:00-03:00')
     await setServerHours(request, '08:00', '18:00')
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
@@ -91,6 +93,7 @@ test.describe('buying parking time', () => {
     // Tuesday 09:00 to 18:00 is 9 periods, Wednesday 08:00 to 09:00 one more.
     await expect(modal(page).getByText('referente a 10 períodos', { exact: true })).toBeVisible()
     await expect(modal(page).locator('[data-test="charge"]')).toContainText('25,00')
+    await expectWholeStep(page)
     await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
 
     await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
@@ -100,7 +103,7 @@ test.describe('buying parking time', () => {
   })
 
   test('extends a ticket bought a minute ago by one period', async ({ page, request }) => {
-    await setClocks(page, request)
+    await pinClocks(page, request, mondayMorning)
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
     await signIn(page, user)
@@ -122,7 +125,7 @@ test.describe('buying parking time', () => {
   })
 
   test('a balance below one period leads to the credit screen', async ({ page, request }) => {
-    await setClocks(page, request)
+    await pinClocks(page, request, mondayMorning)
     const user = await createUser(request, { balance: 1, vehicles: [randomPlate()] })
     await signIn(page, user)
     await openPurchase(page)
@@ -133,7 +136,7 @@ test.describe('buying parking time', () => {
 
   test('a vehicle with an irregularity of today is not offered', async ({ page, request }) => {
     // "Today" is the pinned day: a run just before midnight must not see the note as of yesterday.
-    await setClocks(page, request)
+    await pinClocks(page, request, mondayMorning)
     const [first, second, flagged] = ['AAA1A11', 'BBB2B22', 'CCC3C33']
     const user = await createUser(request, { balance: 50, vehicles: [first, second, flagged] })
     await noteIrregularity(request, flagged, { email: user.email })

@@ -65,6 +65,15 @@ describe('settings that change the surface', () => {
     }
   })
 
+  it('offers the dev routes to this machine only', async () => {
+    const from = (remoteAddress: string) =>
+      t.app.inject({ url: '/dev/mail?format=json', remoteAddress })
+    for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+      expect([address, (await from(address)).statusCode]).toEqual([address, 200])
+    const other = await from('192.168.0.20')
+    expect([other.statusCode, other.statusMessage]).toEqual([403, 'Acesso negado'])
+  })
+
   it("answers the phone builds' origins (CORS_ORIGINS) and no other", async () => {
     const cors = await testServer({ config: { corsOrigins: ['capacitor://localhost'] } })
     try {

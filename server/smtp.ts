@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import net from 'node:net'
 import tls from 'node:tls'
+import { now } from './clock'
 
 export interface OutgoingMail {
   from: string
@@ -35,7 +36,7 @@ function message(mail: OutgoingMail, host: string): string {
     `From: ${mail.from}`,
     `To: <${address(mail.to)}>`,
     `Subject: ${encodedWord(mail.subject)}`,
-    `Date: ${new Date().toUTCString()}`,
+    `Date: ${now().toUTCString()}`,
     `Message-ID: <${randomBytes(12).toString('hex')}@${host}>`,
     'MIME-Version: 1.0',
     'Content-Type: text/plain; charset=utf-8',

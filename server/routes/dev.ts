@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { VehicleRecord } from '../../src/api/records'
 import { now, nowMs, setClock } from '../clock'
 import { sql } from '../db'
-import { fail } from '../errors'
+import { fail, reasons } from '../errors'
 import { noteIrregularity } from '../inspection'
 import { outbox } from '../mail'
 import { irregularityRecord, profileRecord, vehicleRecord } from '../records'
@@ -38,8 +38,17 @@ export interface DevUserBody {
   vehicles?: DevVehicle[]
 }
 
+/** Loopback addresses (IPv4, IPv6 and IPv4 over IPv6). */
+const loopback = /^(127\.|::1$|::ffff:127\.)/
+
 export default async function devRoutes(app: FastifyInstance) {
   const { db, config } = app
+
+  // The outbox holds live reset codes and these routes hand out balance: a server reachable from
+  // other machines without NODE_ENV=production must not offer them to those machines.
+  app.addHook('onRequest', async (request) => {
+    if (!loopback.test(request.socket.remoteAddress ?? '')) fail(403, reasons.forbidden)
+  })
 
   const mailQuery = {
     type: 'object',

@@ -81,28 +81,15 @@ describe('periods of an interval, hours 08:00 to 18:00, periods of one hour', ()
     expect(count.to?.toISOString()).toBe(at(7, '18:30').toISOString()) // whole periods from the start
   })
 
-  it('counts only the extra periods of an extension, and nothing outside the hours', () => {
-    const extension = calculatePeriodFromInterval({
-      ...base,
-      from: at(3, '10:00'),
-      to: at(4, '12:00'),
-      boughtPeriods: 8,
-    })
-    expect(extension.period).toBe(4)
-    const closed = calculatePeriodFromInterval({
-      ...base,
-      from: at(3, '19:00'),
-      to: at(3, '22:00'),
-      boughtPeriods: 2,
-    })
-    expect(closed).toEqual({ periodByDay: [], period: 0, to: null })
-    const overbought = calculatePeriodFromInterval({
-      ...base,
-      from: at(3, '10:00'),
-      to: at(4, '12:00'),
-      boughtPeriods: 13,
-    })
-    expect(overbought.period).toBe(0)
+  it.each([
+    ['counts only the extra periods', at(3, '10:00'), at(4, '12:00'), 8, [8, 4], 4],
+    ['counts nothing outside the hours', at(3, '19:00'), at(3, '22:00'), 2, [], 0],
+    ['never counts below nothing when the ticket holds more', at(3, '10:00'), at(4, '12:00'), 13, [8, 4], 0],
+  ])('an extension %s', (_name, from, to, boughtPeriods, periodByDay, period) => {
+    const count = calculatePeriodFromInterval({ ...base, from, to, boughtPeriods })
+    expect(count.periodByDay).toEqual(periodByDay)
+    expect(count.period).toBe(period)
+    if (periodByDay.length === 0) expect(count.to).toBeNull()
   })
 
   it('counts the days an interval touches', () => {

@@ -162,3 +162,60 @@ describe('Main and Modal', () => {
     expect(modal().exists()).toBe(false)
   })
 })
+
+describe('Escape', () => {
+  const escape = (target: EventTarget = document.activeElement ?? document.body) => {
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+    target.dispatchEvent(event)
+    return event
+  }
+
+  it('cancels the open modal once, as "close-modal-by-cancel", also with focus on the body', async () => {
+    const { modal, open } = await mountMain()
+    const cancels = record('close-modal-by-cancel')
+    const closed = record('close-modal')
+    await open('Probe', { title: 't' })
+    ;(document.activeElement as HTMLElement).blur()
+    expect(escape(document.body).defaultPrevented).toBe(true)
+    escape() // again while fading out
+    await vi.advanceTimersByTimeAsync(700)
+    expect(cancels).toHaveLength(1)
+    expect(closed).toHaveLength(1)
+    expect(modal().exists()).toBe(false)
+    expect(escape().defaultPrevented).toBe(false)
+  })
+
+  it('leaves the modal open when a control inside used the key already', async () => {
+    const { modal, open } = await mountMain()
+    const cancels = record('close-modal-by-cancel')
+    await open('Probe', { title: 't', buttons: true })
+    const inner = modal().find('[data-first]').element
+    inner.addEventListener('keydown', (event) => event.preventDefault())
+    escape(inner)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(cancels).toHaveLength(0)
+    expect(modal().exists()).toBe(true)
+  })
+
+  it('closes the open side menu first, like its cross, and only then the modal', async () => {
+    const { wrapper, modal, open } = await mountMain()
+    const toggles = record('toggle-menu')
+    const cancels = record('close-modal-by-cancel')
+    escape()
+    expect(toggles).toEqual([])
+    await open('Probe', { title: 't' })
+    bus.emit('toggle-menu', true)
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(wrapper.find('.side-menu__close').element)
+    escape()
+    await nextTick()
+    expect(toggles).toEqual([[true], [false]])
+    expect(wrapper.find('.side-menu').classes()).not.toContain('side-menu--open')
+    expect(cancels).toHaveLength(0)
+    escape()
+    await vi.advanceTimersByTimeAsync(700)
+    expect(cancels).toHaveLength(1)
+    expect(modal().exists()).toBe(false)
+  })
+})
