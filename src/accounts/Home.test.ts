@@ -219,7 +219,7 @@ describe('Home: signing in by hand', () => {
     const hides = record('hide-alert')
     await type(0, 'motorista@tarvelo.com.br')
     await type(1, '12345')
-    expect(wrapper.find('button[type="submit"]').classes()).toContain('is-disabled')
+    expect(wrapper.find('button[type="submit"]').classes()).toContain('tr-btn-dimmed')
     await submit()
     expect(hides).toHaveLength(1)
     expect(api.login).not.toHaveBeenCalled()

@@ -52,10 +52,12 @@ describe('Page and FABMenu', () => {
 
   it('"fab-menu-active" sets the flag of the current row only, and it holds for later visits', async () => {
     const { wrapper, context, option } = await mountPage('/main/history')
+    expect(option('history-clear-filter').classes()).toContain('tr-btn-dimmed')
     bus.emit('fab-menu-active', 'new-vehicle', false) // not in this row
     bus.emit('fab-menu-active', 'history-clear-filter', true)
     await nextTick()
     expect(option('history-clear-filter').classes()).toContain('fab__option--danger')
+    expect(option('history-clear-filter').classes()).not.toContain('tr-btn-dimmed')
     wrapper.unmount()
     mounted.splice(0)
     expect(fabMenuPages[0].options[0].active).toBe(true)
