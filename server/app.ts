@@ -189,6 +189,8 @@ async function registerPages(app: FastifyInstance, distDir: string | null): Prom
   if (distDir) {
     await app.register(fastifyStatic, {
       root: distDir,
+      // The build writes .br and .gz beside each text file; no compression work per request.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         const hashed = /[\\/]assets[\\/]/.test(path)
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -199,7 +201,8 @@ async function registerPages(app: FastifyInstance, distDir: string | null): Prom
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|dev)(\/|$)/.test(path)
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|dev|assets)(\/|$)/.test(path)
     if (!isPage) return sendFailure(reply, 404, reasons.notFound)
     if (!distDir) return sendFailure(reply, 503, 'Aplicativo não construído: npm run build')
     return reply.header('cache-control', 'no-cache').sendFile('index.html')

@@ -11,6 +11,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvelo</title>')
   writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), 'brotli bytes')
   t = await testServer({ distDir: dist })
 })
 afterAll(async () => {
@@ -40,6 +41,20 @@ describe('the built app', () => {
     const api = await t.call('GET', '/api/nothing-here')
     expect([api.statusCode, api.json()]).toEqual([404, { message: 'Recurso não encontrado' }])
     expect((await t.app.inject({ url: '/api/nothing-here' })).statusCode).toBe(401)
+  })
+
+  it('sends the compressed copy the build wrote, and 404s a missing asset instead of the page', async () => {
+    const asset = await t.app.inject({
+      url: '/assets/app-1a2b.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect([asset.statusCode, asset.headers['content-encoding'], asset.body]).toEqual([
+      200,
+      'br',
+      'brotli bytes',
+    ])
+    const missing = await t.app.inject({ url: '/assets/gone-9z9z.js' })
+    expect(missing.statusCode).toBe(404)
   })
 
   it('gives API answers fixed security headers', async () => {
