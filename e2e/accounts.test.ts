@@ -1,19 +1,15 @@
 // The account screens against the reference server: registration, password reset and profile.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, demo, lastMailCode, setServerClock, setServerHours, signIn } from './support'
-
-/** A CPF with right check digits, different each run. */
-function randomCpf(): string {
-  const digits = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10))
-  if (new Set(digits).size === 1) digits[0] = (digits[0] + 1) % 10
-  for (const length of [9, 10]) {
-    const sum = digits.slice(0, length).reduce((total, d, i) => total + d * (length + 1 - i), 0)
-    const rest = sum % 11
-    digits.push(rest < 2 ? 0 : 11 - rest)
-  }
-  return digits.join('')
-}
+import {
+  createUser,
+  demo,
+  lastMailCode,
+  randomCpf,
+  setServerClock,
+  setServerHours,
+  signIn,
+} from './support'
 
 const uniqueEmail = (name: string) =>
   `${name}.${Date.now()}${Math.floor(Math.random() * 1000)}@exemplo.com.br`

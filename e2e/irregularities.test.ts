@@ -1,7 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, noteIrregularity, randomPlate, setServerClock, signIn } from './support'
-import { balanceLine, fillCard, openMenuEntry, pinClocks, visaCard } from './paymentSteps'
+import {
+  createUser,
+  noteIrregularity,
+  pinClocks,
+  randomPlate,
+  setServerClock,
+  signIn,
+} from './support'
+import { balanceLine, fillCard, openMenuEntry, visaCard } from './paymentSteps'
 
 const dialog = (page: Page) => page.locator('.pay-irregularity')
 

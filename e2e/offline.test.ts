@@ -2,9 +2,9 @@
 // every request then fails the way the app reports failures. Bearer tokens live in memory only, so
 // a start without network cannot sign in again: it ends on the sign-in screen, whose preparation
 // also empties the tickets kept from the last session.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { openMenuEntry } from './paymentSteps'
-import { baseUrl, createUser, randomPlate, setServerClock, signIn } from './support'
+import { baseUrl, createUser, pinClocks, randomPlate, setServerClock, signIn } from './support'
 
 const defaultFailure = 'Ocorreu um erro, por favor, tente novamente'
 const wrongUserPassword = 'Usuário e/ou senha incorretos.'
@@ -14,12 +14,8 @@ const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('tarvelo-rotativo') ?? 'null'))
 
-/** Both clocks at the same moment inside the parking hours (both keep running from it). */
-async function pinClocks(page: Page, request: APIRequestContext): Promise<void> {
-  const iso = '2030-06-10T10:00:00-03:00'
-  await page.clock.install({ time: new Date(iso) })
-  await setServerClock(request, iso)
-}
+/** A Monday morning inside the parking hours, for both clocks. */
+const mondayMorning = '2030-06-10T10:00:00-03:00'
 
 /** Waits until the service worker has cached the app and serves this page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -90,7 +86,7 @@ test.describe('without network', () => {
     context,
     request,
   }) => {
-    await pinClocks(page, request)
+    await pinClocks(page, request, mondayMorning)
     const plate = randomPlate()
     const user = await createUser(request, { balance: 50, vehicles: [plate] })
     await signIn(page, user, { keep: true })
@@ -126,7 +122,7 @@ test.describe('without network', () => {
     context,
     request,
   }) => {
-    await pinClocks(page, request)
+    await pinClocks(page, request, mondayMorning)
     const [parked, other] = [randomPlate(), randomPlate()]
     const user = await createUser(request, { balance: 50, vehicles: [parked, other] })
     await signIn(page, user)

@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { pinClocks } from './paymentSteps'
-import { createUser, noteIrregularity, randomPlate, setServerClock, setServerHours, signIn } from './support'
+import {
+  createUser,
+  noteIrregularity,
+  pinClocks,
+  randomPlate,
+  setServerClock,
+  setServerHours,
+  signIn,
+} from './support'
 
 const modal = (page: Page) => page.getByRole('dialog')
 const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="${plate}"]`)

@@ -1,6 +1,5 @@
 // Steps shared by the payment and irregularity journeys.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { setServerClock } from './support'
+import { expect, type Page } from '@playwright/test'
 
 export interface TestCard {
   number: string
@@ -53,20 +52,4 @@ export async function chooseCredit(page: Page, label: string): Promise<void> {
   if (right - left < 20) throw new Error(`value card ${label} is not on screen`)
   await page.mouse.click((left + right) / 2, box.y + box.height / 2)
   await expect(page.locator('.period-card', { hasText: label })).toContainText('selecionado')
-}
-
-/** A weekday morning well inside the parking hours, whatever the hour the journeys run at. */
-export const parkingMorning = '2030-06-12T10:00:00-03:00'
-
-/**
- * Puts the browser and the server at the same moment (both keep running from it). Call it before
- * the page opens; the server's clock goes back with `setServerClock(request, null)`.
- */
-export async function pinClocks(
-  page: Page,
-  request: APIRequestContext,
-  iso = parkingMorning,
-): Promise<void> {
-  await page.clock.install({ time: new Date(iso) })
-  await setServerClock(request, iso)
 }

@@ -1,13 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, setServerClock, signIn } from './support'
+import { createUser, pinClocks, setServerClock, signIn } from './support'
 import {
   balanceLine,
   chooseCredit,
   declinedCard,
   fillCard,
   openMenuEntry,
-  pinClocks,
   visaCard,
 } from './paymentSteps'
 

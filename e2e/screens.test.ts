@@ -1,11 +1,12 @@
 // Accessibility of the screens and modals that the feature journeys do not already check with axe,
 // and keyboard use: Tab order, a visible focus and named icon-only buttons.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { chooseCredit, fillCard, openMenuEntry, visaCard } from './paymentSteps'
 import {
   createUser,
   noteIrregularity,
+  pinClocks,
   randomPlate,
   setServerClock,
   setServerHours,
@@ -14,12 +15,6 @@ import {
 
 const modal = (page: Page) => page.getByRole('dialog')
 const dialogOnly = { include: '[role="dialog"]' }
-
-/** Both clocks at the same moment (both keep running from it). */
-async function pinClocks(page: Page, request: APIRequestContext, iso: string): Promise<void> {
-  await page.clock.install({ time: new Date(iso) })
-  await setServerClock(request, iso)
-}
 
 /**
  * Waits until the loading cover is gone and no fade, slide or other finite animation runs, so
@@ -513,9 +508,7 @@ test.describe('keyboard use', () => {
     await expect(page.getByRole('button', { name: 'Novo veículo' })).toBeFocused()
   })
 
-  // FIXME(src/payments/BuyCredit.vue, src/parking/Period.vue): the value cards of the carousel
-  // take no focus, so step 1 (and with it the card form) cannot be done with the keyboard.
-  test.fixme('a credit value is chosen with the keyboard', async ({ page, request }) => {
+  test('a credit value is chosen with the keyboard', async ({ page, request }) => {
     const user = await createUser(request, { balance: 5 })
     await signIn(page, user)
     await openMenuEntry(page, 'Comprar Créditos')
@@ -533,10 +526,7 @@ test.describe('keyboard use', () => {
     await expect(page.getByLabel('Número do cartão')).toBeFocused()
   })
 
-  // FIXME(src/parking/DateTimePicker.vue, src/history/HistoryFilter.vue): the hour and minute
-  // buttons of both pickers keep the library's English names ("Increment hours", "09-Open hours
-  // overlay"...): the labels incrementValue, decrementValue and openTpOverlay are not given.
-  test.fixme('the date-time pickers name their buttons in Portuguese', async ({
+  test('the date-time pickers name their buttons in Portuguese', async ({
     page,
     request,
   }) => {

@@ -1,23 +1,10 @@
 // One driver's first day, end to end on a fresh account: from the registration screen to "Sair".
 import { expect, test, type Page } from '@playwright/test'
 import { balanceLine, chooseCredit, fillCard, openMenuEntry, visaCard } from './paymentSteps'
-import { noteIrregularity, randomPlate, setServerClock } from './support'
+import { noteIrregularity, pinClocks, randomCpf, randomPlate, setServerClock } from './support'
 
 // A Monday morning well inside the parking hours, so the story reads the same at any hour.
 const storyMoment = '2030-06-10T10:00:00-03:00'
-
-/** A CPF with right check digits (mod 11 over nine random digits), different each run. */
-function validCpf(): string {
-  const digits = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10))
-  // Nine equal digits pass the arithmetic but are refused as a CPF.
-  if (new Set(digits).size === 1) digits[0] = (digits[0] + 1) % 10
-  for (const length of [9, 10]) {
-    const sum = digits.slice(0, length).reduce((total, d, i) => total + d * (length + 1 - i), 0)
-    const rest = sum % 11
-    digits.push(rest < 2 ? 0 : 11 - rest)
-  }
-  return digits.join('')
-}
 
 // Scoped to the screen shown, so a screen still fading out is never the one typed into.
 const screen = (page: Page) => page.locator('[data-screen]:not(.tr-fade-leave-active)')
@@ -55,8 +42,7 @@ test.describe('a driver story', () => {
     request,
   }) => {
     test.setTimeout(120_000)
-    await page.clock.install({ time: new Date(storyMoment) })
-    await setServerClock(request, storyMoment)
+    await pinClocks(page, request, storyMoment)
 
     const email = `historia.${Date.now()}${Math.floor(Math.random() * 1000)}@exemplo.com.br`
     const password = 'historia123'
@@ -67,7 +53,7 @@ test.describe('a driver story', () => {
       await page.getByRole('button', { name: 'Clique aqui e cadastre-se' }).click()
       await expect(page.locator('[data-screen="Register"]')).toBeVisible()
       await field(page, 'E-mail').fill(email)
-      await field(page, 'CPF').pressSequentially(validCpf())
+      await field(page, 'CPF').pressSequentially(randomCpf())
       await expect(
         screen(page)
           .locator('.custom-input')

@@ -41,6 +41,19 @@ async function devPost<T>(request: APIRequestContext, path: string, data: unknow
   return (await res.json()) as T
 }
 
+/** A CPF with right check digits (mod 11 over nine random digits), different each run. */
+export function randomCpf(): string {
+  const digits = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10))
+  // Nine equal digits pass the arithmetic but are refused as a CPF.
+  if (new Set(digits).size === 1) digits[0] = (digits[0] + 1) % 10
+  for (const length of [9, 10]) {
+    const sum = digits.slice(0, length).reduce((total, d, i) => total + d * (length + 1 - i), 0)
+    const rest = sum % 11
+    digits.push(rest < 2 ? 0 : 11 - rest)
+  }
+  return digits.join('')
+}
+
 /** A random valid plate (three letters, a digit, a letter, two digits). */
 export function randomPlate(): string {
   const letter = () => String.fromCharCode(65 + Math.floor(Math.random() * 26))
@@ -78,6 +91,22 @@ export async function setServerClock(
   { frozen = false } = {},
 ): Promise<void> {
   await devPost(request, 'clock', { now: iso, frozen })
+}
+
+/** A weekday morning well inside the parking hours, whatever the hour the journeys run at. */
+export const parkingMorning = '2030-06-12T10:00:00-03:00'
+
+/**
+ * Puts the browser and the server at the same moment (both keep running from it). Call it before
+ * the page opens; the server's clock goes back with `setServerClock(request, null)`.
+ */
+export async function pinClocks(
+  page: Page,
+  request: APIRequestContext,
+  iso = parkingMorning,
+): Promise<void> {
+  await page.clock.install({ time: new Date(iso) })
+  await setServerClock(request, iso)
 }
 
 /** Parking hours ("HH:MM", São Paulo time) until changed again. */

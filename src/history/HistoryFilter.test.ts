@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { installInput } from '@/app/inputPlugin'
 import { endRecorders, mountIn, record, shellContext } from '@/shell/shellTestKit'
@@ -6,11 +7,23 @@ import HistoryFilter from './HistoryFilter.vue'
 
 afterEach(endRecorders)
 
+// The shared picker stands in as its model, its open() and its "closed" report.
+const openPicker = vi.fn()
+const PickerStub = defineComponent({
+  name: 'DateTimePicker',
+  props: { modelValue: { type: String, default: null }, maxDate: { type: String, default: '' } },
+  emits: ['update:modelValue', 'closed'],
+  setup(_, { expose }) {
+    expose({ open: openPicker })
+    return () => h('span')
+  },
+})
+
 async function open() {
   const context = await shellContext({ path: '/main/history' })
   const wrapper = mountIn(context, HistoryFilter, {
     props: { params: { title: 'Filtrar Histórico', icon: 'funnel' } },
-    global: { plugins: [{ install: installInput }] },
+    global: { plugins: [{ install: installInput }], stubs: { DateTimePicker: PickerStub } },
   })
   await flushPromises()
   return wrapper
@@ -42,5 +55,37 @@ describe('HistoryFilter', () => {
     await wrapper.findAll('input.custom-input__field')[1].setValue('01/03/2024 10:00')
     await wrapper.get('form').trigger('submit')
     expect(filters).toEqual([])
+  })
+
+  it('fills the focused date field from the picker and sends it as ISO with its offset', async () => {
+    openPicker.mockReset()
+    const filters = record('history-filter')
+    const wrapper = await open()
+    const picker = wrapper.getComponent(PickerStub)
+    expect(Date.parse(picker.props('maxDate'))).toBeLessThanOrEqual(Date.now())
+    const [, from, to] = wrapper.findAll('input.custom-input__field')
+
+    await from.trigger('focus')
+    expect(openPicker).toHaveBeenCalledOnce()
+    // Still empty and being filled: no typing into it.
+    expect(from.attributes('readonly')).toBeDefined()
+    // Closing without a choice changes nothing.
+    picker.vm.$emit('closed')
+    await flushPromises()
+    expect((from.element as HTMLInputElement).value).toBe('')
+
+    await from.trigger('focus')
+    picker.vm.$emit('update:modelValue', '2024-03-01T13:30:00.000Z')
+    picker.vm.$emit('closed')
+    await flushPromises()
+    const shown = (from.element as HTMLInputElement).value
+    expect(shown).toMatch(/^01\/03\/2024 \d\d:30$/)
+    expect((to.element as HTMLInputElement).value).toBe('')
+
+    await wrapper.get('form').trigger('submit')
+    const [[sent]] = filters
+    expect(Date.parse(sent.from)).toBe(Date.parse('2024-03-01T13:30:00.000Z'))
+    expect(sent.from).toMatch(/(Z|[+-]\d\d:\d\d)$/)
+    expect(sent.to).toBe('')
   })
 })

@@ -111,7 +111,9 @@ describe('Page and FABMenu', () => {
     // After a sign-in the check may answer while the signed-in frame is still loading.
     const context = await shellContext({ path: '/main/parking' })
     const items = [{ irr_codigo: 1 }, { irr_codigo: 2 }] as IrregularitySummary[]
-    const api = { fetchIrregularities: async () => ({ status: 200, statusText: 'OK', data: items }) }
+    const api = {
+      fetchIrregularities: async () => ({ status: 200, statusText: 'OK', data: items }),
+    }
     const watcher = installIrregularitiesWatcher({ bus, api, pinia: context.store.pinia })
     const alerts = record('show-alert')
     bus.emit('start-irregularities-listener')

@@ -124,3 +124,16 @@ describe('Header', () => {
     expect(wrapper.find('[data-irregularities-dot]').exists()).toBe(true)
   })
 })
+
+describe('Header title', () => {
+  it.each([
+    ['/main/payment', 'Pagamento Confirmado', true],
+    ['/main/irregularities', 'Irregularidades', false],
+    ['/main/credit', 'Comprar Crédito', false],
+  ])('on %s shows "%s", in the smaller step for long titles: %s', async (path, title, long) => {
+    const wrapper = mountIn(await shellContext({ path }), Header)
+    mounted.push(wrapper)
+    expect(wrapper.find('h1').text()).toBe(title)
+    expect(wrapper.find('h1').classes().includes('app-header__title--long')).toBe(long)
+  })
+})
