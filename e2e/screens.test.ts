@@ -455,7 +455,8 @@ test.describe('keyboard use', () => {
     const signInFocus = await tabThrough(page, signInControls(page))
     expect(signInFocus.faint, 'sign-in controls with a faint focus').toEqual([])
 
-    const plates = [randomPlate(), randomPlate()]
+    // My Vehicles lists the plates in order.
+    const plates = [randomPlate(), randomPlate()].sort()
     const user = await createUser(request, { balance: 50, vehicles: plates })
     await signIn(page, user)
     await openVehicles(page)
@@ -522,8 +523,32 @@ test.describe('keyboard use', () => {
       reached = await page.evaluate(() => !!document.activeElement?.closest('.buy-credit__cards'))
     }
     expect(reached, 'a value card takes the focus').toBe(true)
+    await expect(page.getByRole('button', { name: /^\d+ períodos, R\$ \d+,\d\d$/ })).not.toHaveCount(0)
+
+    // Each card is a Tab stop, and the carousel brings the focused one into its view.
+    const carousel = (await page.locator('.buy-credit__cards .swiper').boundingBox())!
+    const cards = page.locator('.period-card')
+    const count = await cards.count()
+    for (let i = 1; i < count; i++) await page.keyboard.press('Tab')
+    const last = cards.last()
+    await expect(last).toBeFocused()
+    await expect
+      .poll(async () => {
+        const box = (await last.boundingBox())!
+        return box.x >= carousel.x && box.x + box.width <= carousel.x + carousel.width
+      })
+      .toBe(true)
+    await expect(last).toHaveAttribute('aria-pressed', 'false')
     await page.keyboard.press('Enter')
+    await expect(last).toHaveAttribute('aria-pressed', 'true')
+    await expect(last).toContainText('selecionado')
     await expect(page.getByLabel('Número do cartão')).toBeFocused()
+
+    // Back on the cards, Space chooses another one.
+    await cards.first().focus()
+    await page.keyboard.press('Space')
+    await expect(cards.first()).toHaveAttribute('aria-pressed', 'true')
+    await expect(last).toHaveAttribute('aria-pressed', 'false')
   })
 
   test('the date-time pickers name their buttons in Portuguese', async ({
