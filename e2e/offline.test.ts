@@ -3,7 +3,7 @@
 // a start without network cannot sign in again: it ends on the sign-in screen, whose preparation
 // also empties the tickets kept from the last session.
 import { expect, test, type Page } from '@playwright/test'
-import { openMenuEntry } from './paymentSteps'
+import { buyOnePeriod, openMenuEntry } from './paymentSteps'
 import { baseUrl, createUser, pinClocks, randomPlate, setServerClock, signIn } from './support'
 
 const defaultFailure = 'Ocorreu um erro, por favor, tente novamente'
@@ -23,19 +23,6 @@ async function waitForServiceWorker(page: Page): Promise<void> {
     await navigator.serviceWorker.ready
   })
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
-}
-
-/** One period for `plate`; with several vehicles to offer, it is chosen in the vehicle step. */
-async function buyOnePeriod(page: Page, plate: string, { choose = false } = {}): Promise<void> {
-  await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
-  if (choose) {
-    await modal(page).locator(`.select-vehicle-item[data-plate="${plate}"]`).click()
-    await modal(page).getByRole('button', { name: 'Selecionar o período' }).click()
-  }
-  await expect(modal(page).getByRole('heading', { name: 'Selecione o período' })).toBeVisible()
-  await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
-  await expect(alert(page)).toHaveText('Operação realizada com sucesso')
-  await expect(ticket(page, plate)).toBeVisible()
 }
 
 test.describe('without network', () => {

@@ -1,4 +1,4 @@
-// Steps shared by the payment and irregularity journeys.
+// Steps shared by the purchase, payment and irregularity journeys.
 import { expect, type Page } from '@playwright/test'
 
 export interface TestCard {
@@ -52,4 +52,25 @@ export async function chooseCredit(page: Page, label: string): Promise<void> {
   if (right - left < 20) throw new Error(`value card ${label} is not on screen`)
   await page.mouse.click((left + right) / 2, box.y + box.height / 2)
   await expect(page.locator('.period-card', { hasText: label })).toContainText('selecionado')
+}
+
+/**
+ * Buys one period for `plate` in the purchase modal; `choose` picks the vehicle first (a driver
+ * with one eligible vehicle goes straight to the period step).
+ */
+export async function buyOnePeriod(
+  page: Page,
+  plate: string,
+  { choose = false } = {},
+): Promise<void> {
+  const modal = page.getByRole('dialog')
+  await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
+  if (choose) {
+    await modal.locator(`.select-vehicle-item[data-plate="${plate}"]`).click()
+    await modal.getByRole('button', { name: 'Selecionar o período' }).click()
+  }
+  await expect(modal.getByRole('heading', { name: 'Selecione o período' })).toBeVisible()
+  await modal.getByRole('button', { name: 'confirmar a compra' }).click()
+  await expect(page.locator('[data-alert]')).toHaveText('Operação realizada com sucesso')
+  await expect(page.locator(`.ticket[data-plate="${plate}"]`)).toBeVisible()
 }

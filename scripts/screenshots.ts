@@ -3,6 +3,7 @@
 // the pictures go to docs/screenshots/.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
+import { buyOnePeriod } from '../e2e/paymentSteps'
 import { demo, pinClocks, setServerClock } from '../e2e/support'
 
 const folder = fileURLToPath(new URL('../docs/screenshots/', import.meta.url))
@@ -70,17 +71,6 @@ test.describe('signed out', () => {
   })
 })
 
-/** Buys one period for `plate` through the purchase modal, as a driver does. */
-async function buyOnePeriod(page: Page, plate: string): Promise<void> {
-  await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
-  const modal = page.getByRole('dialog')
-  await modal.locator(`.select-vehicle-item[data-plate="${plate}"]`).click()
-  await modal.getByRole('button', { name: 'Selecionar o período' }).click()
-  await modal.getByRole('button', { name: 'confirmar a compra' }).click()
-  await expect(modal).toHaveCount(0)
-  await expect(page.locator(`.ticket[data-plate="${plate}"]`)).toBeVisible()
-}
-
 test.describe('the demo driver with a running ticket', () => {
   // The server's clock is shared by the other pictures: back to real time after this one.
   test.afterEach(({ request }) => setServerClock(request, null))
@@ -89,7 +79,7 @@ test.describe('the demo driver with a running ticket', () => {
     // A weekday morning, so the ticket runs whatever the parking hours and the hour of the run.
     await pinClocks(page, request)
     await signIn(page)
-    await buyOnePeriod(page, demo.plates.plain)
+    await buyOnePeriod(page, demo.plates.plain, { choose: true })
     await shoot(page, 'park-lot')
   })
 })
