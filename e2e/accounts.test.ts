@@ -99,7 +99,7 @@ test.describe('registration', () => {
 
     const register = page.getByRole('button', { name: 'Cadastrar' })
     await expect(register).toHaveAttribute('aria-disabled', 'true')
-    await expect(register).toHaveClass(/is-disabled/)
+    await expect(register).toHaveClass(/tr-btn-dimmed/)
     // A tap on the dimmed button reaches it and sends nothing.
     const created: string[] = []
     page.on('request', (r) => r.url().endsWith('/api/users') && created.push(r.method()))
