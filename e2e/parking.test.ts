@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
+import { modal } from './paymentSteps'
 import {
   createUser,
   noteIrregularity,
@@ -8,9 +9,9 @@ import {
   setServerClock,
   setServerHours,
   signIn,
+  signInNewUser,
 } from './support'
 
-const modal = (page: Page) => page.getByRole('dialog')
 const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="${plate}"]`)
 const heading = (page: Page, count: number) =>
   page.getByRole('heading', { name: `Meus Tickets de Estacionamento Ativos (${count})` })
@@ -57,8 +58,7 @@ test.describe('buying parking time', () => {
   test('one period for the only vehicle: the ticket shows and the balance drops by the price', async ({ page, request }) => {
     await pinClocks(page, request, mondayMorning)
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
     await expect(heading(page, 0)).toBeVisible()
 
     await openPurchase(page)
@@ -85,8 +85,7 @@ test.describe('buying parking time', () => {
     await pinClocks(page, request, '2030-06-10T09:00:00-03:00')
     await setServerHours(request, '08:00', '18:00')
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
     await openPurchase(page)
 
     await modal(page).getByRole('button', { name: 'trocar para múltiplas diárias' }).click()
@@ -112,8 +111,7 @@ test.describe('buying parking time', () => {
   test('extends a ticket bought a minute ago by one period', async ({ page, request }) => {
     await pinClocks(page, request, mondayMorning)
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
     await openPurchase(page)
     await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
     await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
@@ -133,8 +131,7 @@ test.describe('buying parking time', () => {
 
   test('a balance below one period leads to the credit screen', async ({ page, request }) => {
     await pinClocks(page, request, mondayMorning)
-    const user = await createUser(request, { balance: 1, vehicles: [randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 1, vehicles: [randomPlate()] })
     await openPurchase(page)
     await expect(page).toHaveURL(/\/main\/credit$/)
     await expect(page.getByText('Seu saldo é insuficiente para esta operação')).toBeVisible()

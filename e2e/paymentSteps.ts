@@ -1,4 +1,4 @@
-// Steps shared by the purchase, payment and irregularity journeys.
+// Steps shared by the purchase, payment, vehicle and irregularity journeys.
 import { expect, type Page } from '@playwright/test'
 
 export interface TestCard {
@@ -25,6 +25,8 @@ export async function fillCard(page: Page, card: TestCard): Promise<void> {
   await page.getByLabel('CVV').fill(card.cvv)
 }
 
+export const modal = (page: Page) => page.getByRole('dialog')
+
 /** Opens the side menu and follows one of its entries. */
 export async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('[data-menu-button]').click()
@@ -32,6 +34,17 @@ export async function openMenuEntry(page: Page, label: string): Promise<void> {
     .getByRole('navigation', { name: 'Menu principal' })
     .getByRole('button', { name: label })
     .click()
+}
+
+export async function openVehicles(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Meus veículos')
+  await expect(page).toHaveURL(/\/main\/vehicles$/)
+}
+
+/** The Delete key on a vehicle card: the card offers its removal. */
+export async function offerRemoval(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: `Editar veículo ${plate}` }).focus()
+  await page.keyboard.press('Delete')
 }
 
 /** The balance line of the confirmation screen. */

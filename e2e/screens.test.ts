@@ -2,7 +2,15 @@
 // and keyboard use: Tab order, a visible focus and named icon-only buttons.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { chooseCredit, fillCard, openMenuEntry, visaCard } from './paymentSteps'
+import {
+  chooseCredit,
+  fillCard,
+  modal,
+  offerRemoval,
+  openMenuEntry,
+  openVehicles,
+  visaCard,
+} from './paymentSteps'
 import {
   createUser,
   noteIrregularity,
@@ -11,9 +19,9 @@ import {
   setServerClock,
   setServerHours,
   signIn,
+  signInNewUser,
 } from './support'
 
-const modal = (page: Page) => page.getByRole('dialog')
 const dialogOnly = { include: '[role="dialog"]' }
 
 /**
@@ -50,11 +58,6 @@ async function pickDay(page: Page, day: string): Promise<void> {
   await page.getByRole('button', { name: 'Selecionar', exact: true }).click()
 }
 
-async function openVehicles(page: Page): Promise<void> {
-  await openMenuEntry(page, 'Meus veículos')
-  await expect(page).toHaveURL(/\/main\/vehicles$/)
-}
-
 test.describe('accessibility of each screen and modal', () => {
   test.afterEach(async ({ request }) => {
     await setServerClock(request, null)
@@ -74,8 +77,7 @@ test.describe('accessibility of each screen and modal', () => {
   }) => {
     await pinClocks(page, request, '2030-06-10T10:00:00-03:00')
     const [first, second] = [randomPlate(), randomPlate()]
-    const user = await createUser(request, { balance: 50, vehicles: [first, second] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [first, second] })
     await expect(
       page.getByRole('heading', { name: 'Meus Tickets de Estacionamento Ativos (0)' }),
     ).toBeVisible()
@@ -107,8 +109,7 @@ test.describe('accessibility of each screen and modal', () => {
     await pinClocks(page, request, '2030-06-10T09:00:00-03:00')
     await setServerHours(request, '08:00', '18:00')
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
     await openPurchase(page)
     await expect(modal(page).getByRole('group', { name: 'períodos' })).toBeVisible()
     await expect(modal(page).getByRole('button', { name: 'menos' })).toBeVisible()
@@ -143,11 +144,10 @@ test.describe('accessibility of each screen and modal', () => {
   // The plate of a vehicle in edition is fixed; it must not be dimmed below a readable contrast.
   test('vehicle form of a resident vehicle, in edition', async ({ page, request }) => {
     const plate = randomPlate()
-    const user = await createUser(request, {
+    await signInNewUser(page, request, {
       balance: 50,
       vehicles: [{ placa: plate, discount: true, applyFirstHourDiscount: true }],
     })
-    await signIn(page, user)
     await openVehicles(page)
     await page.getByRole('button', { name: `Editar veículo ${plate}` }).click()
     await expect(modal(page).getByRole('heading', { name: 'Editar Veículo' })).toBeVisible()
@@ -160,8 +160,7 @@ test.describe('accessibility of each screen and modal', () => {
 
   test('remove mode of a vehicle card', async ({ page, request }) => {
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
     await openVehicles(page)
     // Half a second's press offers the removal.
     await page.locator(`.vehicle-card[data-plate="${plate}"] .vehicle-card__body`).hover()
@@ -175,11 +174,9 @@ test.describe('accessibility of each screen and modal', () => {
 
   test('removal confirmation', async ({ page, request }) => {
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
     await openVehicles(page)
-    await page.getByRole('button', { name: `Editar veículo ${plate}` }).focus()
-    await page.keyboard.press('Delete')
+    await offerRemoval(page, plate)
     await page.getByRole('button', { name: `Remover veículo ${plate}` }).click()
     await expect(modal(page).getByText('Confirma a exclusão deste veículo?')).toBeVisible()
     await settle(page)
@@ -187,8 +184,7 @@ test.describe('accessibility of each screen and modal', () => {
   })
 
   test('floating menus open on My Vehicles and on an empty History', async ({ page, request }) => {
-    const user = await createUser(request, { balance: 50, vehicles: [randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [randomPlate()] })
     await openVehicles(page)
     await page.getByRole('button', { name: 'Abrir opções' }).click()
     await expect(page.getByRole('button', { name: 'Novo veículo' })).toBeVisible()
@@ -215,8 +211,7 @@ test.describe('accessibility of each screen and modal', () => {
     page,
     request,
   }) => {
-    const user = await createUser(request, { balance: 0, vehicles: [randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 0, vehicles: [randomPlate()] })
     // A zero balance sends the driver from the parking screen to buy credit, with an "info" alert.
     await expect(page).toHaveURL(/\/main\/credit$/)
     await expect(page.locator('[data-alert]')).toHaveClass(/alert-banner--info/)
@@ -400,8 +395,7 @@ test.describe('keyboard use', () => {
     request,
   }) => {
     const [first, second] = ['KBD1A11', 'KBD2B22']
-    const user = await createUser(request, { balance: 50, vehicles: [first, second] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [first, second] })
     await openVehicles(page)
     await expect(page.getByText('2 veículos', { exact: true })).toBeVisible()
     await settle(page)
@@ -436,11 +430,9 @@ test.describe('keyboard use', () => {
     request,
   }) => {
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate, randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate, randomPlate()] })
     await openVehicles(page)
-    await page.getByRole('button', { name: `Editar veículo ${plate}` }).focus()
-    await page.keyboard.press('Delete')
+    await offerRemoval(page, plate)
     await expect(page.getByRole('button', { name: `Remover veículo ${plate}` })).toBeFocused()
     await page.keyboard.press('Enter')
     await expect(modal(page).getByText('Confirma a exclusão deste veículo?')).toBeVisible()
@@ -457,8 +449,7 @@ test.describe('keyboard use', () => {
 
     // My Vehicles lists the plates in order.
     const plates = [randomPlate(), randomPlate()].sort()
-    const user = await createUser(request, { balance: 50, vehicles: plates })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: plates })
     await openVehicles(page)
     await settle(page)
     await page.locator('.app-header h1').click()
@@ -470,8 +461,7 @@ test.describe('keyboard use', () => {
     page,
     request,
   }) => {
-    const user = await createUser(request, { balance: 50, vehicles: [randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [randomPlate()] })
     await openVehicles(page)
     await page.getByRole('button', { name: 'Abrir opções' }).click()
     await page.getByRole('button', { name: 'Novo veículo' }).focus()
@@ -500,8 +490,7 @@ test.describe('keyboard use', () => {
     page,
     request,
   }) => {
-    const user = await createUser(request, { balance: 50, vehicles: [randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [randomPlate()] })
     await openVehicles(page)
     await page.getByRole('button', { name: 'Abrir opções' }).focus()
     await page.keyboard.press('Enter')
@@ -510,8 +499,7 @@ test.describe('keyboard use', () => {
   })
 
   test('a credit value is chosen with the keyboard', async ({ page, request }) => {
-    const user = await createUser(request, { balance: 5 })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 5 })
     await openMenuEntry(page, 'Comprar Créditos')
     await expect(page.locator('.period-card').first()).toBeVisible()
     await settle(page)
@@ -566,8 +554,7 @@ test.describe('keyboard use', () => {
       return names.filter((name) => english.test(name))
     }
     await pinClocks(page, request, '2030-06-10T09:00:00-03:00')
-    const user = await createUser(request, { balance: 50, vehicles: [randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [randomPlate()] })
     await openPurchase(page)
     await modal(page).getByRole('button', { name: 'trocar para múltiplas diárias' }).click()
     await modal(page).getByLabel('Data/hora de início').focus()

@@ -70,6 +70,17 @@ export function createUser(
   return devPost<TestUser>(request, 'user', { ...overrides, vehicles })
 }
 
+/** A fresh user as `createUser` makes it, signed in. */
+export async function signInNewUser(
+  page: Page,
+  request: APIRequestContext,
+  overrides: UserOverrides = {},
+): Promise<TestUser> {
+  const user = await createUser(request, overrides)
+  await signIn(page, user)
+  return user
+}
+
 /** Signs in through the sign-in screen and waits for the signed-in frame. */
 export async function signIn(
   page: Page,

@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, randomPlate, signIn } from './support'
+import { modal, offerRemoval, openVehicles } from './paymentSteps'
+import { randomPlate, signInNewUser } from './support'
 
-const modal = (page: Page) => page.getByRole('dialog')
 const card = (page: Page, plate: string) => page.locator(`.vehicle-card[data-plate="${plate}"]`)
-
-async function openVehicles(page: Page): Promise<void> {
-  await page.locator('[data-menu-button]').click()
-  await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name: 'Meus veículos' }).click()
-  await expect(page).toHaveURL(/\/main\/vehicles$/)
-}
 
 /** Presses the card and keeps it pressed for `ms`. */
 async function hold(page: Page, plate: string, ms: number): Promise<void> {
@@ -21,8 +15,7 @@ async function hold(page: Page, plate: string, ms: number): Promise<void> {
 
 test.describe('vehicles', () => {
   test('adds a vehicle with suggestions, edits it, and removes it only on "sim"', async ({ page, request }) => {
-    const user = await createUser(request, { balance: 50, vehicles: [randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [randomPlate()] })
     await openVehicles(page)
     await expect(page.getByText('1 veículo', { exact: true })).toBeVisible()
     await page.waitForTimeout(400) // the screen's fade
@@ -84,8 +77,7 @@ test.describe('vehicles', () => {
 
   test('finds vehicles by a fragment of the plate, upper-casing the term', async ({ page, request }) => {
     const [first, second] = ['KLM1A23', 'XYZ9B87']
-    const user = await createUser(request, { balance: 50, vehicles: [first, second] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [first, second] })
     await openVehicles(page)
     const search = page.getByLabel('Busque pela placa, montadora ou cor')
     await search.fill('xyz9')
@@ -98,11 +90,9 @@ test.describe('vehicles', () => {
 
   test('the Delete key offers the removal a hold offers', async ({ page, request }) => {
     const plate = randomPlate()
-    const user = await createUser(request, { balance: 50, vehicles: [plate, randomPlate()] })
-    await signIn(page, user)
+    await signInNewUser(page, request, { balance: 50, vehicles: [plate, randomPlate()] })
     await openVehicles(page)
-    await page.getByRole('button', { name: `Editar veículo ${plate}` }).focus()
-    await page.keyboard.press('Delete')
+    await offerRemoval(page, plate)
     const remove = page.getByRole('button', { name: `Remover veículo ${plate}` })
     await expect(remove).toBeFocused()
     await page.keyboard.press('Enter')

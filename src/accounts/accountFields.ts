@@ -19,7 +19,7 @@ import {
   passwordMinLength,
   required,
 } from './accountRules'
-import { answerRule, fails, type RuleStatus } from './serverRules'
+import { answerRule, fails, type DirtyReader, type RuleStatus } from './serverRules'
 
 export const nameRules = {
   required,
@@ -40,8 +40,22 @@ export function emailCheck(isChanged: () => boolean, ask: (email: string) => Pro
   return answerRule((email) => !isEmpty(email) && emailFormat(email) && isChanged(), ask)
 }
 
+/** The whole e-mail rule set, its server check named `check`. */
+export function emailRules<K extends string>(
+  check: K,
+  dirty: DirtyReader,
+  ask: (email: string) => Promise<ApiAnswer>,
+) {
+  const server = { [check]: emailCheck(() => dirty.isDirty('email'), ask) } as Record<
+    K,
+    ReturnType<typeof emailCheck>
+  >
+  return { required, ...server, ...emailShapeRules }
+}
+
 /** The kind, label and autofill hint of the fields that several account forms show alike. */
 export const accountInputs = {
+  currentEmail: { type: 'email', placeholder: 'E-mail', autoComplete: 'current-email' },
   email: { type: 'email', placeholder: 'E-mail', autoComplete: 'new-email' },
   firstName: { type: 'text', placeholder: 'Nome', autoComplete: 'given-name' },
   lastName: { type: 'text', placeholder: 'Sobrenome', autoComplete: 'family-name' },
@@ -95,7 +109,7 @@ export function emailResult(
 
 export const passwordTooShort = `Informe uma senha com, no mínimo, ${passwordMinLength} caracteres`
 
-interface NameStatus extends FieldStatus {
+export interface NameStatus extends FieldStatus {
   readonly maxLength: RuleStatus
 }
 
