@@ -55,7 +55,10 @@ test.describe('buying parking time', () => {
     await setServerHours(request, '00:00', '23:59')
   })
 
-  test('one period for the only vehicle: the ticket shows and the balance drops by the price', async ({ page, request }) => {
+  test('one period for the only vehicle: the ticket shows and the balance drops by the price', async ({
+    page,
+    request,
+  }) => {
     await pinClocks(page, request, mondayMorning)
     const plate = randomPlate()
     await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
@@ -76,12 +79,17 @@ test.describe('buying parking time', () => {
     await expect(heading(page, 1)).toBeVisible()
     await expect(ticket(page, plate)).toContainText('10/06/2030 10:00')
     await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
-    await expect(ticket(page, plate).getByRole('button', { name: 'estender validade' })).toBeVisible()
+    await expect(
+      ticket(page, plate).getByRole('button', { name: 'estender validade' }),
+    ).toBeVisible()
     await expectNoSeriousViolations(page, 'parking screen with a ticket')
     expect(await balanceInMenu(page)).toBe('47,50')
   })
 
-  test('an interval over two days in daily mode, picked with the calendar', async ({ page, request }) => {
+  test('an interval over two days in daily mode, picked with the calendar', async ({
+    page,
+    request,
+  }) => {
     await pinClocks(page, request, '2030-06-10T09:00:00-03:00')
     await setServerHours(request, '08:00', '18:00')
     const plate = randomPlate()
@@ -94,7 +102,9 @@ test.describe('buying parking time', () => {
     await expect(modal(page).getByLabel('Data/hora de início')).toHaveValue(/^11\/06\/2030 09:0\d$/)
     await modal(page).getByLabel('Data/hora de término').focus()
     await pickDay(page, '2030-06-12')
-    await expect(modal(page).getByLabel('Data/hora de término')).toHaveValue(/^12\/06\/2030 09:0\d$/)
+    await expect(modal(page).getByLabel('Data/hora de término')).toHaveValue(
+      /^12\/06\/2030 09:0\d$/,
+    )
 
     // Tuesday 09:00 to 18:00 is 9 periods, Wednesday 08:00 to 09:00 one more.
     await expect(modal(page).getByText('referente a 10 períodos', { exact: true })).toBeVisible()
@@ -121,7 +131,9 @@ test.describe('buying parking time', () => {
 
     await ticket(page, plate).getByRole('button', { name: 'estender validade' }).click()
     await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
-    await expect(modal(page).getByText('referente a 1 período extra', { exact: true })).toBeVisible()
+    await expect(
+      modal(page).getByText('referente a 1 período extra', { exact: true }),
+    ).toBeVisible()
     await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
 
     await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
@@ -151,7 +163,9 @@ test.describe('buying parking time', () => {
     await expect(modal(page).getByRole('heading', { name: 'Selecione um veículo' })).toBeVisible()
     await expect(modal(page).locator(`.select-vehicle-item[data-plate="${first}"]`)).toBeVisible()
     await expect(modal(page).locator(`.select-vehicle-item[data-plate="${second}"]`)).toBeVisible()
-    await expect(modal(page).locator(`.select-vehicle-item[data-plate="${flagged}"]`)).toHaveCount(0)
+    await expect(modal(page).locator(`.select-vehicle-item[data-plate="${flagged}"]`)).toHaveCount(
+      0,
+    )
 
     // Choosing one of the others leads to its period step.
     await modal(page).locator(`.select-vehicle-item[data-plate="${second}"]`).click()

@@ -511,7 +511,9 @@ test.describe('keyboard use', () => {
       reached = await page.evaluate(() => !!document.activeElement?.closest('.buy-credit__cards'))
     }
     expect(reached, 'a value card takes the focus').toBe(true)
-    await expect(page.getByRole('button', { name: /^\d+ períodos, R\$ \d+,\d\d$/ })).not.toHaveCount(0)
+    await expect(
+      page.getByRole('button', { name: /^\d+ períodos, R\$ \d+,\d\d$/ }),
+    ).not.toHaveCount(0)
 
     // Each card is a Tab stop, and the carousel brings the focused one into its view.
     const carousel = (await page.locator('.buy-credit__cards .swiper').boundingBox())!
@@ -539,10 +541,7 @@ test.describe('keyboard use', () => {
     await expect(last).toHaveAttribute('aria-pressed', 'false')
   })
 
-  test('the date-time pickers name their buttons in Portuguese', async ({
-    page,
-    request,
-  }) => {
+  test('the date-time pickers name their buttons in Portuguese', async ({ page, request }) => {
     const english = /\b(previous|next|increment|decrement|open|close|toggle|overlay|select)\b/i
     const englishNames = async () => {
       const menu = page.locator('.dp--menu')

@@ -14,7 +14,10 @@ async function hold(page: Page, plate: string, ms: number): Promise<void> {
 }
 
 test.describe('vehicles', () => {
-  test('adds a vehicle with suggestions, edits it, and removes it only on "sim"', async ({ page, request }) => {
+  test('adds a vehicle with suggestions, edits it, and removes it only on "sim"', async ({
+    page,
+    request,
+  }) => {
     await signInNewUser(page, request, { balance: 50, vehicles: [randomPlate()] })
     await openVehicles(page)
     await expect(page.getByText('1 veículo', { exact: true })).toBeVisible()
@@ -33,7 +36,10 @@ test.describe('vehicles', () => {
     await modal(page).getByLabel('Montadora').pressSequentially('volks')
     await expect(modal(page).getByLabel('Montadora')).toHaveValue('VOLKSWAGEN')
     await modal(page).getByLabel('Cor predominante').pressSequentially('a')
-    await modal(page).getByRole('region', { name: 'Sugestões' }).getByRole('button', { name: 'AZUL', exact: true }).click()
+    await modal(page)
+      .getByRole('region', { name: 'Sugestões' })
+      .getByRole('button', { name: 'AZUL', exact: true })
+      .click()
     await expect(modal(page).getByLabel('Cor predominante')).toHaveValue('AZUL')
     await page.waitForTimeout(1000) // the modal's fade-in
     await expectNoSeriousViolations(page, 'vehicle form', { include: '[role="dialog"]' })
@@ -75,7 +81,10 @@ test.describe('vehicles', () => {
     await expect(page.getByText('1 veículo', { exact: true })).toBeVisible()
   })
 
-  test('finds vehicles by a fragment of the plate, upper-casing the term', async ({ page, request }) => {
+  test('finds vehicles by a fragment of the plate, upper-casing the term', async ({
+    page,
+    request,
+  }) => {
     const [first, second] = ['KLM1A23', 'XYZ9B87']
     await signInNewUser(page, request, { balance: 50, vehicles: [first, second] })
     await openVehicles(page)

@@ -33,8 +33,11 @@ const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
 if (!entry) throw new Error('no entry chunk in the build manifest')
 // The sign-in screen is the entry, its frame and the screen itself.
 const signInKeys = new Set<string>()
-for (const key of [entry, 'src/shell/External.vue', 'src/accounts/Home.vue']) closure(key, signInKeys)
-const signInFiles = [...signInKeys].map((key) => manifest[key].file).filter((f) => f.endsWith('.js'))
+for (const key of [entry, 'src/shell/External.vue', 'src/accounts/Home.vue'])
+  closure(key, signInKeys)
+const signInFiles = [...signInKeys]
+  .map((key) => manifest[key].file)
+  .filter((f) => f.endsWith('.js'))
 const signIn = signInFiles.reduce((sum, file) => sum + gz(file), 0)
 
 const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))

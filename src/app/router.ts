@@ -26,7 +26,12 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('@/shell/External.vue'),
     children: [
-      { path: '', name: 'Home', component: () => import('@/accounts/Home.vue'), meta: { bgFill: true } },
+      {
+        path: '',
+        name: 'Home',
+        component: () => import('@/accounts/Home.vue'),
+        meta: { bgFill: true },
+      },
       {
         path: 'register',
         name: 'Register',

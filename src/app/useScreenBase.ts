@@ -29,7 +29,6 @@ export interface ScreenBase extends Tracking {
   scrollTop(): void
 }
 
-
 /**
  * Behaviour shared by the screens and most components: the loading-cover protocol, the modal,
  * page scrolling, navigation by route name and the changed-marks of their fields.
@@ -80,8 +79,7 @@ export function useScreenBase(options?: ScreenBaseOptions): ScreenBase {
       bus.emit('show-modal', component, params)
     },
     redirectTo,
-    goToIrregularities: () =>
-      redirectTo('Irregularities', () => bus.emit('close-modal-by-cancel')),
+    goToIrregularities: () => redirectTo('Irregularities', () => bus.emit('close-modal-by-cancel')),
     scrollTop() {
       document.querySelector(modalPaneSelector)?.scrollTo({ top: 0, behavior: 'smooth' })
     },

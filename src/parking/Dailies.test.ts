@@ -50,7 +50,11 @@ describe('interval of days', () => {
   it("starts an extension from the ticket's interval with the start locked", async () => {
     const minDates = record('calendar-min-date')
     const opened = record('open-calendar')
-    const { field } = mountDailies({ from: '03/03/2025 10:00', to: '04/03/2025 11:00', limit: moment(4, 11) })
+    const { field } = mountDailies({
+      from: '03/03/2025 10:00',
+      to: '04/03/2025 11:00',
+      limit: moment(4, 11),
+    })
     expect(minDates).toEqual([[moment(4, 11)]])
     await field('from').trigger('focus')
     expect(opened).toEqual([])

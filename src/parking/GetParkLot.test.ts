@@ -8,7 +8,13 @@ import GetParkLot from './GetParkLot.vue'
 
 const vehicle = { id_veiculo: 1, placa: 'BRA2E19', marca: 'FIAT', cor: 'PRATA' } as VehicleRecord
 const tickets: TicketRecord[] = [
-  { id_ocupacao: 1, dt_hr_entrada: '2025-03-03T10:00:00-03:00', dt_hr_saida: '2025-03-03T11:00:00-03:00', ocu_n_periodos: 1, vehicle: { placa: 'BRA2E19' } },
+  {
+    id_ocupacao: 1,
+    dt_hr_entrada: '2025-03-03T10:00:00-03:00',
+    dt_hr_saida: '2025-03-03T11:00:00-03:00',
+    ocu_n_periodos: 1,
+    vehicle: { placa: 'BRA2E19' },
+  },
 ]
 
 const mounted: VueWrapper[] = []
@@ -17,8 +23,16 @@ afterEach(() => {
   endRecorders()
 })
 
-async function openScreen({ vehicles = [vehicle], balance = 10 }: { vehicles?: VehicleRecord[]; balance?: number }) {
-  const api = fakeApi({ fetchParking: async () => ({ status: 200, statusText: 'OK', data: tickets }) })
+async function openScreen({
+  vehicles = [vehicle],
+  balance = 10,
+}: {
+  vehicles?: VehicleRecord[]
+  balance?: number
+}) {
+  const api = fakeApi({
+    fetchParking: async () => ({ status: 200, statusText: 'OK', data: tickets }),
+  })
   const context = await shellContext({ api })
   useVehiclesStore(context.store.pinia).vehiclesSetItems(vehicles)
   useUserStore(context.store.pinia).userSetBalance(balance)

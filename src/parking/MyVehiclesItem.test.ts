@@ -25,7 +25,11 @@ afterEach(() => {
 
 async function mountCard(deleteStatus = 200) {
   const api = fakeApi({
-    deleteUserVehicle: async () => ({ status: deleteStatus, statusText: deleteStatus === 200 ? 'OK' : 'No Content', data: undefined }),
+    deleteUserVehicle: async () => ({
+      status: deleteStatus,
+      statusText: deleteStatus === 200 ? 'OK' : 'No Content',
+      data: undefined,
+    }),
     getUserVehicles: async () => ({ status: 200, statusText: 'OK', data: { vehicles: [] } }),
   })
   const context = await shellContext({ path: '/main/vehicles', api })
@@ -56,7 +60,9 @@ describe('vehicle card', () => {
     const { inRemoveMode, hold, body } = await mountCard()
     const modals = record('show-modal')
     await hold(100)
-    expect(modals).toEqual([['VehicleEdition', { ...vehicle, title: 'Editar Veículo', icon: 'car', isNew: false }]])
+    expect(modals).toEqual([
+      ['VehicleEdition', { ...vehicle, title: 'Editar Veículo', icon: 'car', isNew: false }],
+    ])
     await hold(600)
     await body.trigger('click')
     expect(inRemoveMode()).toBe(false)
@@ -83,7 +89,10 @@ describe('vehicle card', () => {
     await hold(500)
     await wrapper.get('.vehicle-card__remove').trigger('click')
     expect(modals[0][0]).toBe('Confirmation')
-    expect(modals[0][1]).toMatchObject({ uuid: 'BRA2E19', label: 'Confirma a exclusão deste veículo?' })
+    expect(modals[0][1]).toMatchObject({
+      uuid: 'BRA2E19',
+      label: 'Confirma a exclusão deste veículo?',
+    })
     bus.emit('confirmation', 'OTHER01', true)
     expect(api.deleteUserVehicle).not.toHaveBeenCalled()
     bus.emit('confirmation', 'BRA2E19', true)

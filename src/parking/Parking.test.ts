@@ -43,12 +43,21 @@ describe('ticket card', () => {
   it.each([
     ['running, bought a minute ago', at('10:01'), at('10:00'), at('11:00'), '', true],
     ['running, ten minutes in', at('10:10'), at('10:00'), at('11:00'), '', false],
-    ['in its last minutes, ending at the closing', at('17:57'), at('17:00'), at('18:00'), '', false],
+    [
+      'in its last minutes, ending at the closing',
+      at('17:57'),
+      at('17:00'),
+      at('18:00'),
+      '',
+      false,
+    ],
     ['scheduled', at('10:00'), at('11:00', 4), at('12:00', 4), '*** agendado ***', false],
     ['expired', at('12:00'), at('10:00'), at('11:00'), '*** vencido ***', false],
   ])('%s', async (_name, now, entry, end, stateLine, offered) => {
     const { wrapper, extendButton } = await showCard(now, ticket(entry, end))
-    expect(wrapper.find('.ticket__state').exists() ? wrapper.get('.ticket__state').text() : '').toBe(stateLine)
+    expect(
+      wrapper.find('.ticket__state').exists() ? wrapper.get('.ticket__state').text() : '',
+    ).toBe(stateLine)
     expect(extendButton().exists()).toBe(offered)
     expect(wrapper.find('.ticket__entry--future').exists()).toBe(stateLine === '*** agendado ***')
   })
@@ -64,11 +73,16 @@ describe('ticket card', () => {
   })
 
   it('given another ticket by a reload, counts it from that moment', async () => {
-    const { wrapper, extendButton } = await showCard(at('10:00'), ticket(at('11:00', 4), at('12:00', 4)))
+    const { wrapper, extendButton } = await showCard(
+      at('10:00'),
+      ticket(at('11:00', 4), at('12:00', 4)),
+    )
     expect(wrapper.get('.ticket__state').text()).toBe('*** agendado ***')
     // 40 seconds later a ticket bought just now takes this slide.
     vi.setSystemTime(at('10:00').getTime() + 40_000)
-    await wrapper.setProps({ params: ticket(new Date(at('10:00').getTime() + 30_000), at('11:00')) })
+    await wrapper.setProps({
+      params: ticket(new Date(at('10:00').getTime() + 30_000), at('11:00')),
+    })
     expect(wrapper.find('.ticket__state').exists()).toBe(false)
     expect(extendButton().text()).toBe('estender validade')
   })
@@ -81,7 +95,13 @@ describe('ticket card', () => {
     expect(shown).toEqual([
       [
         'BuyParkingTime',
-        { ticket: daily, revalidation: true, mode: 'daily', title: 'estender validade', image: 'parking-sign.png' },
+        {
+          ticket: daily,
+          revalidation: true,
+          mode: 'daily',
+          title: 'estender validade',
+          image: 'parking-sign.png',
+        },
       ],
     ])
   })

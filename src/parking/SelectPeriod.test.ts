@@ -32,13 +32,22 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openStep(options: { now: Date; params?: Record<string, unknown>; vehicles?: VehicleRecord[]; balance?: number }) {
+async function openStep(options: {
+  now: Date
+  params?: Record<string, unknown>
+  vehicles?: VehicleRecord[]
+  balance?: number
+}) {
   vi.useFakeTimers({ now: options.now })
   const vehicles = options.vehicles ?? [vehicle('BRA2E19')]
   const bought = async () => ({ status: 201, statusText: 'Created', data: { balance: 40 } })
   const extended = async () => ({ status: 200, statusText: 'OK', data: { balance: 40 } })
   const api = fakeApi({
-    fetchIrregularitiesConfig: async () => ({ status: 200, statusText: 'OK', data: { chargeByPeriod: 2, periodDuration: 3600 } }),
+    fetchIrregularitiesConfig: async () => ({
+      status: 200,
+      statusText: 'OK',
+      data: { chargeByPeriod: 2, periodDuration: 3600 },
+    }),
     getUserVehicles: async () => ({ status: 200, statusText: 'OK', data: { vehicles } }),
     buyParkingTime: bought,
     extendParkingTime: extended,
@@ -64,25 +73,40 @@ describe('period step', () => {
     bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
     bus.emit('parking-plate', 'BRA2E19', true)
     await flushPromises()
-    const events = [record('fetch-parking-items'), record('close-modal-by-cancel'), record('show-alert')]
+    const events = [
+      record('fetch-parking-items'),
+      record('close-modal-by-cancel'),
+      record('show-alert'),
+    ]
     expect(wrapper.get('[data-test="charge"]').text()).toContain('2,00')
     await wrapper.get('[data-test="selecter-plus"]').trigger('click')
     await wrapper.get('[data-test="selecter-plus"]').trigger('click') // bound by the closing: 2
     expect(wrapper.text()).toContain('referente a 2 períodos')
     await submit()
-    expect(api.buyParkingTime).toHaveBeenCalledWith({ parkLot: 922, period: 2, plate: 'BRA2E19', periodStart: '', periodEnd: '' })
+    expect(api.buyParkingTime).toHaveBeenCalledWith({
+      parkLot: 922,
+      period: 2,
+      plate: 'BRA2E19',
+      periodStart: '',
+      periodEnd: '',
+    })
     expect(events).toEqual([[[]], [[]], [['success', 'Operação realizada com sucesso']]])
   })
 
   it('prices the resident discount and shows the balance after it', async () => {
-    const { wrapper } = await openStep({ now: local('10:00'), vehicles: [vehicle('RES1D23', { discount: true, applyFirstHourDiscount: true })] })
+    const { wrapper } = await openStep({
+      now: local('10:00'),
+      vehicles: [vehicle('RES1D23', { discount: true, applyFirstHourDiscount: true })],
+    })
     bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
     bus.emit('parking-plate', 'RES1D23', true)
     await flushPromises()
     await wrapper.get('[data-test="selecter-plus"]').trigger('click')
     await wrapper.get('[data-test="selecter-plus"]').trigger('click')
     expect(wrapper.get('[data-test="charge"]').text()).toContain('2,00') // (6,00 - 2,00) / 2
-    expect(wrapper.text().replace(/\s+/g, ' ')).toContain('desconto de residente aplicado - R$ 4,00')
+    expect(wrapper.text().replace(/\s+/g, ' ')).toContain(
+      'desconto de residente aplicado - R$ 4,00',
+    )
     expect(wrapper.get('[data-test="balance-after"]').text()).toBe('R$ 48,00')
   })
 
@@ -98,8 +122,12 @@ describe('period step', () => {
     bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
     bus.emit('parking-plate', 'BRA2E19', true)
     await flushPromises()
-    expect(wrapper.text()).toContain(mode === 'normal' ? 'referente a 1 período' : 'referente a 0 períodos')
-    expect(wrapper.get('.select-period__submit').attributes('disabled')).toBe(mode === 'normal' ? undefined : '')
+    expect(wrapper.text()).toContain(
+      mode === 'normal' ? 'referente a 1 período' : 'referente a 0 períodos',
+    )
+    expect(wrapper.get('.select-period__submit').attributes('disabled')).toBe(
+      mode === 'normal' ? undefined : '',
+    )
   })
 
   it('refuses a purchase whose balance does not cover it', async () => {
@@ -123,7 +151,12 @@ describe('extension of a ticket', () => {
   })
 
   it('entry 16:00 with one period: one extra period ends at the 18:00 closing', async () => {
-    const params = { ticket: ticket('16:00', '17:00'), revalidation: true, mode: 'normal', title: 'estender validade' }
+    const params = {
+      ticket: ticket('16:00', '17:00'),
+      revalidation: true,
+      mode: 'normal',
+      title: 'estender validade',
+    }
     const { wrapper, api, submit } = await openStep({ now: local('16:01'), params })
     bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
     bus.emit('parking-plate', 'BRA2E19', true)
@@ -155,10 +188,17 @@ describe('extension of a ticket', () => {
     bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 }) // answering last
     await flushPromises()
     const shown = wrapper.text().replace(/\s+/g, ' ')
-    expect(shown).toContain(`referente a ${extra} ${extra === 1 ? 'período extra' : 'períodos extras'}`)
+    expect(shown).toContain(
+      `referente a ${extra} ${extra === 1 ? 'período extra' : 'períodos extras'}`,
+    )
     expect(shown).toContain(`R$ ${extra * 2},00`)
-    expect(wrapper.get('[data-test="dailies-from"] input').element).toHaveProperty('value', '03/03/2025 10:00')
-    expect(wrapper.get('.select-period__submit').attributes('disabled')).toBe(extra > 0 ? undefined : '')
+    expect(wrapper.get('[data-test="dailies-from"] input').element).toHaveProperty(
+      'value',
+      '03/03/2025 10:00',
+    )
+    expect(wrapper.get('.select-period__submit').attributes('disabled')).toBe(
+      extra > 0 ? undefined : '',
+    )
     await submit()
     expect(api.extendParkingTime).toHaveBeenCalledTimes(extra > 0 ? 1 : 0)
   })

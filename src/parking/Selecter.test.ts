@@ -8,7 +8,8 @@ function mountSelecter(initialValue: number, boundaries: { lower?: number; upper
   const wrapper = mount(Selecter, { props: { initialValue, label, boundaries } })
   const reports = () => (wrapper.emitted('change') ?? []).map(([count]) => count)
   const press = async (sign: 'minus' | 'plus', times = 1) => {
-    for (let i = 0; i < times; i++) await wrapper.get(`[data-test="selecter-${sign}"]`).trigger('click')
+    for (let i = 0; i < times; i++)
+      await wrapper.get(`[data-test="selecter-${sign}"]`).trigger('click')
   }
   const disabled = (sign: 'minus' | 'plus') =>
     wrapper.get(`[data-test="selecter-${sign}"]`).attributes('aria-disabled') === 'true'
@@ -21,9 +22,21 @@ describe('Selecter', () => {
     ['bounds 1 to 1', 1, { lower: 1, upper: 1 }, ['plus', 'minus'], [1, 1, 1]],
     ['upper 0', 1, { lower: 1, upper: 0 }, ['plus', 'plus'], [1, 1, 1]],
     ['upper below lower', 1, { lower: 3, upper: 2 }, ['minus', 'plus'], [3, 3, 3]],
-    ['lower 0 and initial 0', 0, { lower: 0, upper: 2 }, ['minus', 'plus', 'plus', 'plus'], [0, 1, 2, 2]],
+    [
+      'lower 0 and initial 0',
+      0,
+      { lower: 0, upper: 2 },
+      ['minus', 'plus', 'plus', 'plus'],
+      [0, 1, 2, 2],
+    ],
     ['no bounds at all', 1, {}, ['plus'], [0, 0]],
-    ['within 1 to 3', 1, { lower: 1, upper: 3 }, ['plus', 'plus', 'plus', 'minus'], [1, 2, 3, 3, 2]],
+    [
+      'within 1 to 3',
+      1,
+      { lower: 1, upper: 3 },
+      ['plus', 'plus', 'plus', 'minus'],
+      [1, 2, 3, 3, 2],
+    ],
   ] as const)('%s', async (_name, initial, bounds, presses, expected) => {
     const { reports, press } = mountSelecter(initial, bounds)
     for (const sign of presses) await press(sign)

@@ -40,7 +40,8 @@ async function mountForm(params: Record<string, unknown>, saveStatus = 201) {
   }
   const shown = (name: string) => (field(name).get('input').element as HTMLInputElement).value
   const message = (name: string) => field(name).get('.custom-input__message').text()
-  const saveDisabled = () => wrapper.get('button[type="submit"]').attributes('disabled') !== undefined
+  const saveDisabled = () =>
+    wrapper.get('button[type="submit"]').attributes('disabled') !== undefined
   return { wrapper, api, type, shown, message, saveDisabled }
 }
 
@@ -74,7 +75,10 @@ describe('vehicle form', () => {
     expect(shown('manufacturer')).toBe('FORD')
     await type('color', 'a')
     expect(wrapper.findAll('.autocomplete__item').length).toBeGreaterThan(1)
-    await wrapper.findAll('.autocomplete__item').find((item) => item.text() === 'AZUL')!.trigger('click')
+    await wrapper
+      .findAll('.autocomplete__item')
+      .find((item) => item.text() === 'AZUL')!
+      .trigger('click')
     await flushPromises()
     expect(shown('color')).toBe('AZUL')
     await vi.advanceTimersByTimeAsync(250)
@@ -91,7 +95,11 @@ describe('vehicle form', () => {
     expect(saveDisabled()).toBe(false)
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(api.saveUserVehicle).toHaveBeenCalledWith({ marca: 'VOLKSWAGEN', cor: 'PRETA', placa: 'ABC1D23' }, 'post', undefined)
+    expect(api.saveUserVehicle).toHaveBeenCalledWith(
+      { marca: 'VOLKSWAGEN', cor: 'PRETA', placa: 'ABC1D23' },
+      'post',
+      undefined,
+    )
     expect(closes).toHaveLength(1)
   })
 

@@ -84,7 +84,14 @@ describe('periods of an interval, hours 08:00 to 18:00, periods of one hour', ()
   it.each([
     ['counts only the extra periods', at(3, '10:00'), at(4, '12:00'), 8, [8, 4], 4],
     ['counts nothing outside the hours', at(3, '19:00'), at(3, '22:00'), 2, [], 0],
-    ['never counts below nothing when the ticket holds more', at(3, '10:00'), at(4, '12:00'), 13, [8, 4], 0],
+    [
+      'never counts below nothing when the ticket holds more',
+      at(3, '10:00'),
+      at(4, '12:00'),
+      13,
+      [8, 4],
+      0,
+    ],
   ])('an extension %s', (_name, from, to, boughtPeriods, periodByDay, period) => {
     const count = calculatePeriodFromInterval({ ...base, from, to, boughtPeriods })
     expect(count.periodByDay).toEqual(periodByDay)

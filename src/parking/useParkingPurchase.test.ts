@@ -49,7 +49,8 @@ describe('purchase requests', () => {
 
   it("shows the server's reason for a refused purchase", async () => {
     const api = fakeApi({
-      buyParkingTime: async () => Promise.reject({ response: { status: 422, statusText: 'Saldo insuficiente' } }),
+      buyParkingTime: async () =>
+        Promise.reject({ response: { status: 422, statusText: 'Saldo insuficiente' } }),
     })
     const { purchase } = await mountPurchase(api)
     const alerts = record('show-alert')

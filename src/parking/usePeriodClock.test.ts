@@ -12,7 +12,9 @@ const Host = defineComponent({ setup: () => ((clock = usePeriodClock()), () => h
 
 async function mountClock(config: unknown) {
   vi.useFakeTimers({ now: new Date(2025, 2, 3, 16, 50) })
-  const api = fakeApi({ fetchIrregularitiesConfig: async () => ({ status: 200, statusText: 'OK', data: config }) })
+  const api = fakeApi({
+    fetchIrregularitiesConfig: async () => ({ status: 200, statusText: 'OK', data: config }),
+  })
   const context = await shellContext({ api })
   useParkingStore(context.store.pinia).parkingSetWorkingHours({
     start: new Date(2025, 2, 3, 8).toISOString(),

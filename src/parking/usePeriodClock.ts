@@ -1,4 +1,11 @@
-import { computed, getCurrentInstance, onBeforeUnmount, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  onBeforeUnmount,
+  ref,
+  toValue,
+  type MaybeRefOrGetter,
+} from 'vue'
 import { useParkingStore } from '@/app/store'
 import { useApi } from '@/api/useApi'
 import { maxPeriodThatCanBeBought, readMoment } from './parkingRules'

@@ -18,4 +18,3 @@ export function cleanPlate(text: string): string {
 export function isTestWord(text: string): boolean {
   return blackListValues.test(text)
 }
-
