@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { modal } from './paymentSteps'
+import { modal, openPurchase, pickDay } from './paymentSteps'
 import {
   createUser,
   noteIrregularity,
@@ -23,11 +23,6 @@ const heading = (page: Page, count: number) =>
  */
 const mondayMorning = '2030-06-10T10:00:00-03:00'
 
-async function openPurchase(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
-  await expect(modal(page)).toBeVisible()
-}
-
 async function balanceInMenu(page: Page): Promise<string> {
   await page.locator('[data-menu-button]').click()
   const text = (await page.locator('[data-balance]').textContent()) ?? ''
@@ -40,12 +35,6 @@ async function expectWholeStep(page: Page): Promise<void> {
   const carousel = await modal(page).locator('.swiper').boundingBox()
   const last = await modal(page).getByRole('button', { name: 'confirmar a compra' }).boundingBox()
   expect(carousel && last && last.y + last.height <= carousel.y + carousel.height + 1).toBe(true)
-}
-
-/** Picks a day of the open picker at the time it shows, and confirms. */
-async function pickDay(page: Page, day: string): Promise<void> {
-  await page.locator(`[data-test-id="dp-${day}"]`).click()
-  await page.getByRole('button', { name: 'Selecionar', exact: true }).click()
 }
 
 test.describe('buying parking time', () => {

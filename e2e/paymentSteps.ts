@@ -87,3 +87,15 @@ export async function buyOnePeriod(
   await expect(page.locator('[data-alert]')).toHaveText('Operação realizada com sucesso')
   await expect(page.locator(`.ticket[data-plate="${plate}"]`)).toBeVisible()
 }
+
+/** Opens the purchase modal from the parking screen. */
+export async function openPurchase(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
+  await expect(modal(page)).toBeVisible()
+}
+
+/** Picks a day of the open date picker at the time it shows, and confirms. */
+export async function pickDay(page: Page, day: string): Promise<void> {
+  await page.locator(`[data-test-id="dp-${day}"]`).click()
+  await page.getByRole('button', { name: 'Selecionar', exact: true }).click()
+}

@@ -8,7 +8,9 @@ import {
   modal,
   offerRemoval,
   openMenuEntry,
+  openPurchase,
   openVehicles,
+  pickDay,
   visaCard,
 } from './paymentSteps'
 import {
@@ -45,17 +47,6 @@ async function settle(page: Page): Promise<void> {
       ),
     )
     .toBe(0)
-}
-
-async function openPurchase(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'clique aqui para criar um ticket' }).click()
-  await expect(modal(page)).toBeVisible()
-}
-
-/** Picks a day of the open picker at the time it shows, and confirms. */
-async function pickDay(page: Page, day: string): Promise<void> {
-  await page.locator(`[data-test-id="dp-${day}"]`).click()
-  await page.getByRole('button', { name: 'Selecionar', exact: true }).click()
 }
 
 test.describe('accessibility of each screen and modal', () => {
