@@ -3,14 +3,12 @@
 // a start without network cannot sign in again: it ends on the sign-in screen, whose preparation
 // also empties the tickets kept from the last session.
 import { expect, test, type Page } from '@playwright/test'
-import { buyOnePeriod, openMenuEntry } from './paymentSteps'
+import { buyOnePeriod, modal, openMenuEntry, ticket } from './paymentSteps'
 import { baseUrl, createUser, pinClocks, randomPlate, setServerClock, signIn } from './support'
 
 const defaultFailure = 'Ocorreu um erro, por favor, tente novamente'
 const wrongUserPassword = 'Usuário e/ou senha incorretos.'
 const alert = (page: Page) => page.locator('[data-alert]')
-const modal = (page: Page) => page.getByRole('dialog')
-const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="${plate}"]`)
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('tarvelo-rotativo') ?? 'null'))
 

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { modal, openPurchase, pickDay } from './paymentSteps'
+import {
+  balanceInMenu,
+  extendByOnePeriod,
+  modal,
+  openPurchase,
+  pickDay,
+  ticket,
+} from './paymentSteps'
 import {
   createUser,
   noteIrregularity,
@@ -12,7 +19,6 @@ import {
   signInNewUser,
 } from './support'
 
-const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="${plate}"]`)
 const heading = (page: Page, count: number) =>
   page.getByRole('heading', { name: `Meus Tickets de Estacionamento Ativos (${count})` })
 
@@ -22,13 +28,6 @@ const heading = (page: Page, count: number) =>
  * browser's first, so that a ticket the server starts "now" is running at once on its card.
  */
 const mondayMorning = '2030-06-10T10:00:00-03:00'
-
-async function balanceInMenu(page: Page): Promise<string> {
-  await page.locator('[data-menu-button]').click()
-  const text = (await page.locator('[data-balance]').textContent()) ?? ''
-  await page.getByRole('button', { name: 'Fechar menu' }).click()
-  return text.trim()
-}
 
 /** The step's last control lies inside the carousel: its height has followed the step's content. */
 async function expectWholeStep(page: Page): Promise<void> {
@@ -118,14 +117,7 @@ test.describe('buying parking time', () => {
     // A minute later the card's clock has ticked and the ticket is still in its first minutes.
     await page.clock.fastForward('01:00')
 
-    await ticket(page, plate).getByRole('button', { name: 'estender validade' }).click()
-    await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
-    await expect(
-      modal(page).getByText('referente a 1 período extra', { exact: true }),
-    ).toBeVisible()
-    await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
-
-    await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+    await extendByOnePeriod(page, plate)
     await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')
     expect(await balanceInMenu(page)).toBe('45,00')
   })

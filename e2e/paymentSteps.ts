@@ -99,3 +99,23 @@ export async function pickDay(page: Page, day: string): Promise<void> {
   await page.locator(`[data-test-id="dp-${day}"]`).click()
   await page.getByRole('button', { name: 'Selecionar', exact: true }).click()
 }
+
+/** The ticket card of a plate on the parking screen. */
+export const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="${plate}"]`)
+
+/** The balance shown in the side menu, which is opened and closed again. */
+export async function balanceInMenu(page: Page): Promise<string> {
+  await page.locator('[data-menu-button]').click()
+  const text = (await page.locator('[data-balance]').textContent()) ?? ''
+  await page.getByRole('button', { name: 'Fechar menu' }).click()
+  return text.trim()
+}
+
+/** Extends a plate's ticket by one period and waits for the success banner. */
+export async function extendByOnePeriod(page: Page, plate: string): Promise<void> {
+  await ticket(page, plate).getByRole('button', { name: 'estender validade' }).click()
+  await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
+  await expect(modal(page).getByText('referente a 1 período extra', { exact: true })).toBeVisible()
+  await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
+  await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+}

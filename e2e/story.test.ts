@@ -1,6 +1,16 @@
 // One driver's first day, end to end on a fresh account: from the registration screen to "Sair".
 import { expect, test, type Page } from '@playwright/test'
-import { balanceLine, chooseCredit, fillCard, openMenuEntry, visaCard } from './paymentSteps'
+import {
+  balanceInMenu,
+  balanceLine,
+  chooseCredit,
+  extendByOnePeriod,
+  fillCard,
+  modal,
+  openMenuEntry,
+  ticket,
+  visaCard,
+} from './paymentSteps'
 import { noteIrregularity, pinClocks, randomCpf, randomPlate, setServerClock } from './support'
 
 // A Monday morning well inside the parking hours, so the story reads the same at any hour.
@@ -10,15 +20,6 @@ const storyMoment = '2030-06-10T10:00:00-03:00'
 const screen = (page: Page) => page.locator('[data-screen]:not(.tr-fade-leave-active)')
 const field = (page: Page, label: string) => screen(page).getByLabel(label, { exact: true })
 const alert = (page: Page) => page.locator('[data-alert]')
-const modal = (page: Page) => page.getByRole('dialog')
-const ticket = (page: Page, plate: string) => page.locator(`.ticket[data-plate="${plate}"]`)
-
-async function balanceInMenu(page: Page): Promise<string> {
-  await page.locator('[data-menu-button]').click()
-  const text = (await page.locator('[data-balance]').textContent()) ?? ''
-  await page.getByRole('button', { name: 'Fechar menu' }).click()
-  return text.trim()
-}
 
 async function addVehicle(page: Page, plate: string, make: string, colour: string) {
   await page.locator('[data-fab-main]').click()
@@ -117,13 +118,7 @@ test.describe('a driver story', () => {
     })
 
     await test.step('extends the ticket by one period', async () => {
-      await ticket(page, parked).getByRole('button', { name: 'estender validade' }).click()
-      await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
-      await expect(
-        modal(page).getByText('referente a 1 período extra', { exact: true }),
-      ).toBeVisible()
-      await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
-      await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+      await extendByOnePeriod(page, parked)
       await expect(ticket(page, parked)).toContainText('10/06/2030 12:00')
       expect(await balanceInMenu(page)).toBe('20,00')
     })
