@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installInput } from '@/app/inputPlugin'
+import { installInput } from '@/ui/inputPlugin'
 import { settings } from '@/app/settings'
 import {
   useIrregularitiesStore,

@@ -3,7 +3,7 @@
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { ApiFailure, type ApiAnswer } from '@/api/failure'
-import { installInput } from '@/app/inputPlugin'
+import { installInput } from '@/ui/inputPlugin'
 import { mountIn, shellContext, type ShellContext } from '@/shell/shellTestKit'
 
 export { endRecorders, fakeApi, record } from '@/shell/shellTestKit'

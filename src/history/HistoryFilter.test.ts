@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { installInput } from '@/app/inputPlugin'
+import { installInput } from '@/ui/inputPlugin'
 import { endRecorders, mountIn, record, shellContext } from '@/shell/shellTestKit'
 import HistoryFilter from './HistoryFilter.vue'
 
