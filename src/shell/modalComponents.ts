@@ -3,7 +3,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 /** The components that "show-modal" may open, by name; each loads with its first opening. */
 export const modalComponents: Record<string, Component> = {
   BuyParkingTime: defineAsyncComponent(() => import('@/parking/BuyParkingTime.vue')),
-  VehicleEdition: defineAsyncComponent(() => import('@/parking/VehicleEdition.vue')),
+  VehicleEdition: defineAsyncComponent(() => import('@/vehicles/VehicleEdition.vue')),
   PayIrregularity: defineAsyncComponent(() => import('@/irregularities/PayIrregularity.vue')),
   HistoryFilter: defineAsyncComponent(() => import('@/history/HistoryFilter.vue')),
   Confirmation: defineAsyncComponent(() => import('./Confirmation.vue')),
