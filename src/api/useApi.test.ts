@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createApiClient, type ApiClient } from './apiClient'
-import { stubFetch } from './fetchStub'
+import { stubFetch } from '@/testing/fetchKit'
 import { getApi, provideApi, useApi } from './useApi'
 
 describe('useApi', () => {

@@ -7,7 +7,7 @@ import type { IrregularityRecord, UpdateIrregularityBody } from '@/api/records'
 import { bus } from '@/app/bus'
 import { useParkingStore, useUserStore } from '@/app/store'
 import { periodToBR } from '@/app/formatters'
-import { failed, fakeApi, ok, recordBus, testPlugins } from '@/payments/testSupport'
+import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import PayIrregularity from './PayIrregularity.vue'
 
 const at = (time: string) => `2026-06-15T${time}:00-03:00`

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/app/bus'
 import { irregularitiesPollInterval } from '@/app/constants'
 import { useIrregularitiesStore } from '@/app/store'
-import { createTestStore } from '@/app/store/testStore'
+import { createTestStore } from '@/testing/storeKit'
 import type { IrregularitySummary } from '@/api/records'
 import {
   installIrregularitiesWatcher,

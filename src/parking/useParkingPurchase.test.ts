@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useUserStore } from '@/app/store'
 import type { ApiClient } from '@/api/apiClient'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import { useParkingPurchase, type ParkingPurchase } from './useParkingPurchase'
 
 afterEach(endRecorders)

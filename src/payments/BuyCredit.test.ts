@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import CustomSwiper from '@/ui/CustomSwiper.vue'
 import BuyCredit from './BuyCredit.vue'
-import { fakeApi, ok, recordBus, testPlugins } from './testSupport'
+import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const stops: Array<() => void> = []
 afterEach(() => stops.splice(0).forEach((stop) => stop()))

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiClient } from '@/api/apiClient'
 import type { PaymentBody } from '@/api/records'
 import Payment, { type PaymentOutcome } from './Payment.vue'
-import { failed, fakeApi, ok, recordBus, testPlugins } from './testSupport'
+import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const accepted = ['visa', 'mastercard', 'american-express', 'elo', 'hipercard']
 const stops: Array<() => void> = []

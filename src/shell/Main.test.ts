@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/app/bus'
 import type { ModalParams } from '@/app/events'
 import Main from './Main.vue'
-import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 
 vi.mock('./modalComponents', () => {
   // With `buttons` in its parameters it also shows controls to walk through with Tab.

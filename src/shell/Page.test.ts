@@ -9,7 +9,7 @@ import {
   takeUnheardAnnouncement,
 } from '@/irregularities/irregularitiesTimer'
 import Page from './Page.vue'
-import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 
 const startFlags = fabMenuPages.flatMap((p) => p.options.map((o) => o.active))
 const mounted: Array<{ unmount(): void }> = []
