@@ -69,7 +69,7 @@ export function mountIn<C extends Component>(
     global: {
       ...options.global,
       plugins: [context.store.pinia, context.router, ...(options.global?.plugins ?? [])],
-      provide: { [apiKey as symbol]: context.api },
+      provide: { ...options.global?.provide, [apiKey as symbol]: context.api },
     },
   } as ComponentMountingOptions<C>)
 }
