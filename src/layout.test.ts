@@ -65,7 +65,7 @@ describe('folder layout', () => {
 
   it('reads the imports it checks', () => {
     expect(files.length).toBeGreaterThan(30)
-    expect(specifiersOf("import A from './A.vue'\nconst B = () => import(\"@/b/B.vue\")")).toEqual([
+    expect(specifiersOf('import A from \'./A.vue\'\nconst B = () => import("@/b/B.vue")')).toEqual([
       './A.vue',
       '@/b/B.vue',
     ])
