@@ -8,7 +8,7 @@ import { createAppRouter } from './router'
 import { createAppStore, restorePersistedState, useUserStore } from './store'
 import { loadCredential } from '@/platform/credentials'
 import { installFormatters } from './formatters'
-import { installInput } from './inputPlugin'
+import { installInput } from '@/ui/inputPlugin'
 import { createApiClient } from '@/api/apiClient'
 import { provideApi } from '@/api/useApi'
 import { settings } from './settings'
@@ -17,6 +17,8 @@ import { consumeBackButton } from '@/platform/backButton'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { onReminderTap } from '@/platform/reminders'
 import { installIrregularitiesWatcher } from '@/irregularities/irregularitiesTimer'
+import { modalComponentsKey } from '@/shell/modalHost'
+import { modalComponents } from './modalComponents'
 import '@/assets/styles/main.scss'
 
 async function start(): Promise<void> {
@@ -36,6 +38,7 @@ async function start(): Promise<void> {
     getToken: () => user.verificationToken,
   })
   provideApi(app, api)
+  app.provide(modalComponentsKey, modalComponents)
 
   const router = createAppRouter({ getToken: () => user.verificationToken })
   app.use(router)

@@ -4,7 +4,7 @@ import { formatISO } from 'date-fns'
 import { bus } from '@/app/bus'
 import { useParkingStore, useUserStore, useVehiclesStore } from '@/app/store'
 import type { TicketRecord, VehicleRecord } from '@/api/records'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import SelectPeriod from './SelectPeriod.vue'
 
 // 2025-03-03 is a Monday; hours 08:00 to 18:00, periods of one hour at 2,00.

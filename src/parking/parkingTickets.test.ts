@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { TicketRecord } from '@/api/records'
-import { fakeApi } from '@/shell/shellTestKit'
+import { fakeApi } from '@/testing/shellKit'
 import { loadParkingTickets } from './parkingTickets'
 
 const tickets = [{ id_ocupacao: 1 }] as TicketRecord[]

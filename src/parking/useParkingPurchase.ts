@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
 import { useBus } from '@/app/bus'
 import { checkPurchasePassword } from '@/app/constants'
 import { useUserStore } from '@/app/store'
@@ -23,6 +23,8 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
   const sending = host.sending ?? ref(false)
   const paymentInfoFilled = host.paymentInfoFilled ?? ref(false)
   const transactionAuthorized = host.transactionAuthorized ?? ref(false)
+  /** The warning of the last request that failed; "" once one succeeds. */
+  const lastFailure = ref('')
 
   async function send(
     request: () => Promise<ApiAnswer<BalanceAnswer>>,
@@ -31,6 +33,7 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
   ): Promise<boolean> {
     bus.emit('hide-alert')
     bus.emit('show-loading', true)
+    lastFailure.value = ''
     try {
       const answer = expectStatus(await request(), status)
       const balance = Number(answer.data?.balance)
@@ -39,7 +42,8 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
       bus.emit('parking-bought', extended)
       return true
     } catch (error) {
-      bus.emit('show-alert', 'warning', failureText(error))
+      lastFailure.value = failureText(error)
+      bus.emit('show-alert', 'warning', lastFailure.value)
       return false
     } finally {
       sending.value = false
@@ -52,6 +56,7 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
     sending,
     paymentInfoFilled,
     transactionAuthorized,
+    lastFailure: readonly(lastFailure),
     /** Succeeds only with 201. */
     processParking: (body: BuyParkingBody) => send(() => api.buyParkingTime(body), 201),
     /** Succeeds only with 200. */

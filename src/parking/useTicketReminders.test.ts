@@ -6,7 +6,7 @@ import { useParkingStore } from '@/app/store'
 import type { TicketRecord } from '@/api/records'
 import type { DeviceReminder, ReminderDelivery } from '@/platform/reminders'
 import type { TicketReminder } from './ticketReminders'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import { reloadReminderLead, reminderSettingsKey } from './reminderSettings'
 import { useTicketReminders } from './useTicketReminders'
 

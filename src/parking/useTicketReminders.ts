@@ -1,7 +1,7 @@
-// The reminders of the signed-in user's tickets, owned by the signed-in frame: scheduled again at
-// every load of the tickets, at a new choice of lead and after a permission answer. What the
-// device cannot show by itself (a browser, or no permission) waits in this owner's timer and ends
-// with it.
+// The reminders of the signed-in user's tickets, owned by `TicketReminders` for the session:
+// scheduled again at every load of the tickets, at a new choice of lead and after a permission
+// answer. What the device cannot show by itself (a browser, or no permission) waits in this
+// owner's timer and ends with it.
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { useBus } from '@/app/bus'
 import { useParkingStore } from '@/app/store'
