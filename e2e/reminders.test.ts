@@ -39,12 +39,27 @@ async function notifications(page: Page, count: number) {
 /** Lets a reminder that would wrongly come now reach the page before it is looked for. */
 const settle = (page: Page) => page.waitForTimeout(300)
 
+/** Moves the browser's clock on and finds that nothing was shown on the way. */
+async function nothingShownAfter(page: Page, time: string): Promise<void> {
+  await page.clock.fastForward(time)
+  await settle(page)
+  expect(await notifications(page, 0)).toEqual([])
+}
+
 async function allowNotifications(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['notifications'], { origin: baseUrl })
 }
 
-/** Signed in with one vehicle, the service worker in control, the clock at `mondayMorning`. */
-async function driverWithOneVehicle(page: Page, request: Parameters<typeof pinClocks>[1]) {
+/**
+ * Signed in with one vehicle, the service worker in control, the clock at `mondayMorning`;
+ * notifications allowed unless told.
+ */
+async function driverWithOneVehicle(
+  page: Page,
+  request: Parameters<typeof pinClocks>[1],
+  { allowed = true } = {},
+) {
+  if (allowed) await allowNotifications(page.context())
   await pinClocks(page, request, mondayMorning)
   const plate = randomPlate()
   const user = await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
@@ -73,17 +88,13 @@ test.describe('reminders before the end of a ticket', () => {
 
   test('ten minutes before the end the notification names the plate and the end', async ({
     page,
-    context,
     request,
   }) => {
-    await allowNotifications(context)
     const { plate } = await driverWithOneVehicle(page, request)
     await buyOnePeriod(page, plate)
     await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
 
-    await page.clock.fastForward('49:00')
-    await settle(page)
-    expect(await notifications(page, 0)).toEqual([])
+    await nothingShownAfter(page, '49:00')
     await page.clock.fastForward('01:00')
     expect(await notifications(page, 1)).toEqual([
       ending(plate, '11:00', ' Você poderá estender a partir de 10:55.'),
@@ -97,8 +108,7 @@ test.describe('reminders before the end of a ticket', () => {
     })
   })
 
-  test('after an extension it comes for the new end only', async ({ page, context, request }) => {
-    await allowNotifications(context)
+  test('after an extension it comes for the new end only', async ({ page, request }) => {
     const { plate } = await driverWithOneVehicle(page, request)
     await buyOnePeriod(page, plate)
     await page.clock.fastForward('01:00')
@@ -106,9 +116,7 @@ test.describe('reminders before the end of a ticket', () => {
     await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')
 
     // Past the old end's reminders: nothing was shown for them.
-    await page.clock.fastForward('56:00')
-    await settle(page)
-    expect(await notifications(page, 0)).toEqual([])
+    await nothingShownAfter(page, '56:00')
     await page.clock.fastForward('53:00')
     expect(await notifications(page, 1)).toEqual([
       ending(plate, '12:00', ' Você poderá estender a partir de 11:55.'),
@@ -117,10 +125,8 @@ test.describe('reminders before the end of a ticket', () => {
 
   test('"desligado" shows nothing, and the choice outlives a sign-out', async ({
     page,
-    context,
     request,
   }) => {
-    await allowNotifications(context)
     const { plate, user } = await driverWithOneVehicle(page, request)
     await chooseLead(page, 'desligado')
     expect(await page.evaluate(() => localStorage.getItem('tarvelo-rotativo-lembretes'))).toBe(
@@ -136,9 +142,7 @@ test.describe('reminders before the end of a ticket', () => {
     await openMenuEntry(page, 'Estacionar')
     await buyOnePeriod(page, plate)
     await page.clock.fastForward('50:00')
-    await page.clock.fastForward('06:00')
-    await settle(page)
-    expect(await notifications(page, 0)).toEqual([])
+    await nothingShownAfter(page, '06:00')
     await expect(alert(page)).toHaveCount(0)
   })
 
@@ -146,7 +150,7 @@ test.describe('reminders before the end of a ticket', () => {
     page,
     request,
   }) => {
-    const { plate } = await driverWithOneVehicle(page, request)
+    const { plate } = await driverWithOneVehicle(page, request, { allowed: false })
     // The first pick of a lead asks; this browser refuses.
     await chooseLead(page, '5 min')
     await expect(page.locator('[data-reminders-blocked]')).toBeVisible()
@@ -169,7 +173,6 @@ test.describe('reminders before the end of a ticket', () => {
     context,
     request,
   }) => {
-    await allowNotifications(context)
     const { plate } = await driverWithOneVehicle(page, request)
     await buyOnePeriod(page, plate)
     await openMenuEntry(page, 'Configurações')

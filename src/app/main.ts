@@ -15,7 +15,6 @@ import { settings } from './settings'
 import { setPageScroll } from './pageScroll'
 import { consumeBackButton } from '@/platform/backButton'
 import { registerServiceWorker } from '@/platform/serviceWorker'
-import { onReminderTap } from '@/platform/reminders'
 import { installIrregularitiesWatcher } from '@/irregularities/irregularitiesTimer'
 import { modalComponentsKey } from '@/shell/modalHost'
 import { modalComponents } from './modalComponents'
@@ -51,10 +50,6 @@ async function start(): Promise<void> {
   })
   installIrregularitiesWatcher({ bus, api, pinia })
   void consumeBackButton()
-  // Without a session the route guard leads through the sign-in, which ends on "Park Lot".
-  onReminderTap(() => {
-    router.push({ name: 'Park Lot' }).catch((error) => console.debug('reminder tap', error))
-  })
 
   app.mount('#app')
   registerServiceWorker()

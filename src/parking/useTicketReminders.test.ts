@@ -8,6 +8,7 @@ import type { DeviceReminder, ReminderDelivery } from '@/platform/reminders'
 import type { TicketReminder } from './ticketReminders'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import { reloadReminderLead, reminderSettingsKey } from './reminderSettings'
+import { reminderTapMessage } from '@/platform/reminderTap'
 import { useTicketReminders } from './useTicketReminders'
 
 const device = vi.hoisted(() => ({ current: undefined as ReminderDelivery | undefined }))
@@ -45,11 +46,15 @@ const ticket = (end: string, id = 7): TicketRecord => ({
 const mounted: Array<{ unmount(): void }> = []
 const Owner = defineComponent({ setup: () => (useTicketReminders(), () => h('div')) })
 
-async function signedIn(tickets: TicketRecord[], fetched: TicketRecord[] = tickets) {
+async function signedIn(
+  tickets: TicketRecord[],
+  fetched: TicketRecord[] = tickets,
+  path = '/main/parking',
+) {
   const api = fakeApi({
     fetchParking: async () => ({ status: 200, statusText: 'OK', data: fetched }),
   })
-  const context = await shellContext({ api })
+  const context = await shellContext({ api, path })
   const parking = useParkingStore(context.store.pinia)
   parking.parkingSetWorkingHours({
     start: '2030-06-10T08:00:00-03:00',
@@ -59,7 +64,8 @@ async function signedIn(tickets: TicketRecord[], fetched: TicketRecord[] = ticke
   const wrapper = mountIn(context, Owner)
   mounted.push(wrapper)
   await flushPromises()
-  return { wrapper, parking, api }
+  const router = context.router
+  return { wrapper, parking, api, router, route: () => router.currentRoute.value.name }
 }
 
 /** Moves the fake clock and lets the deliveries settle. */
@@ -171,7 +177,7 @@ describe('reminders in the open app', () => {
     expect(shown).toHaveLength(1)
   })
 
-  it('its timer ends with the signed-in frame', async () => {
+  it('its timer and its tap listener end with it', async () => {
     const { shown } = fakeDelivery({ shows: false })
     const alerts = record('show-alert')
     await signedIn([ticket('11:00')])
@@ -180,5 +186,26 @@ describe('reminders in the open app', () => {
     expect(shown).toEqual([])
     expect(alerts).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a tap heard from the service worker opens the parking screen while it lives', async () => {
+    fakeDelivery()
+    const worker = new EventTarget()
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: worker }))
+    const tap = () =>
+      worker.dispatchEvent(new MessageEvent('message', { data: { type: reminderTapMessage } }))
+    const { route, router } = await signedIn([], [], '/main/config')
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'something-else' } }))
+    await flushPromises()
+    expect(route()).toBe('Config')
+    tap()
+    await flushPromises()
+    expect(route()).toBe('Park Lot')
+
+    mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+    const push = vi.spyOn(router, 'push')
+    tap()
+    expect(push).not.toHaveBeenCalled()
+    vi.unstubAllGlobals()
   })
 })

@@ -6,8 +6,9 @@ import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { useBus } from '@/app/bus'
 import { useParkingStore } from '@/app/store'
 import { useApi } from '@/api/useApi'
+import { useRouter } from 'vue-router'
 import { reminderDelivery } from '@/platform/reminderDelivery'
-import type { ReminderDelivery } from '@/platform/reminders'
+import { onReminderTap, type ReminderDelivery } from '@/platform/reminders'
 import { readMoment } from './parkingRules'
 import { loadParkingTickets } from './parkingTickets'
 import { useReminderSettings } from './reminderSettings'
@@ -21,6 +22,7 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
   const bus = useBus()
   const api = useApi()
   const parking = useParkingStore()
+  const router = useRouter()
   const { lead, permissionAnswers } = useReminderSettings()
 
   let waiting: TicketReminder[] = []
@@ -85,7 +87,13 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
       .catch((error: unknown) => console.debug('reminders of a ticket not cancelled', error))
   }
 
+  // Signed out, a tap only brings the app forward: the sign-in ends on "Park Lot" anyway.
+  const stopTaps = onReminderTap(() => {
+    router.push({ name: 'Park Lot' }).catch((error) => console.debug('reminder tap', error))
+  })
+
   function stop(): void {
+    stopTaps()
     stopped = true
     generation++
     clearTimeout(timerId)

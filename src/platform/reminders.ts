@@ -1,7 +1,7 @@
 // Reminders of ticket ends on the device. On the phone: local notifications scheduled at their
 // times, shown with the app closed. In a browser nothing can be scheduled: the open app keeps the
 // times and the service worker shows each one when it comes. Either part loads on demand
-// (`reminderDelivery`); what start-up and the sign-out need is all that sits here.
+// (`reminderDelivery`); what the sign-out and the reminders' owner need sits here.
 import { Capacitor } from '@capacitor/core'
 import { reminderTapMessage } from './reminderTap'
 
@@ -39,17 +39,18 @@ export function cancelAllReminders(): void {
     .catch((error: unknown) => console.debug('reminders not cancelled', error))
 }
 
-/** Runs `open` whenever the user taps a reminder; lasts as long as the app. */
-export function onReminderTap(open: () => void): void {
+/** Runs `open` whenever the user taps a reminder, until the returned stop is called. */
+export function onReminderTap(open: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
-    import('./remindersNative')
-      .then((module) => module.onNativeTap(open))
-      .catch((error: unknown) => console.debug('reminder taps not heard', error))
-    return
+    const listening = import('./remindersNative').then((module) => module.onNativeTap(open))
+    listening.catch((error: unknown) => console.debug('reminder taps not heard', error))
+    return () => void listening.then((stop) => stop()).catch(() => undefined)
   }
-  if (!('serviceWorker' in navigator)) return
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+  if (!('serviceWorker' in navigator)) return () => undefined
+  const heard = (event: MessageEvent<unknown>) => {
     const data = event.data as { type?: unknown } | null
     if (data?.type === reminderTapMessage) open()
-  })
+  }
+  navigator.serviceWorker.addEventListener('message', heard)
+  return () => navigator.serviceWorker.removeEventListener('message', heard)
 }

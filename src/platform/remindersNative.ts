@@ -77,6 +77,10 @@ export function nativeDelivery(): ReminderDelivery {
   }
 }
 
-export function onNativeTap(open: () => void): void {
-  void LocalNotifications.addListener('localNotificationActionPerformed', () => open())
+/** Listens for taps on the phone's reminders; resolves with the way to stop listening. */
+export async function onNativeTap(open: () => void): Promise<() => Promise<void>> {
+  const handle = await LocalNotifications.addListener('localNotificationActionPerformed', () =>
+    open(),
+  )
+  return () => handle.remove()
 }
