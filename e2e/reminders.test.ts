@@ -1,6 +1,7 @@
 // Reminders before a ticket ends, in Chromium with the browser's clock pinned and moved: shown by
 // the service worker when notifications are allowed, in the alert bar when they are not.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
 import { buyOnePeriod, extendByOnePeriod, openMenuEntry, ticket } from './paymentSteps'
 import { baseUrl, pinClocks, randomPlate, setServerClock, signIn, signInNewUser } from './support'
 
@@ -154,6 +155,7 @@ test.describe('reminders before the end of a ticket', () => {
     // The first pick of a lead asks; this browser refuses.
     await chooseLead(page, '5 min')
     await expect(page.locator('[data-reminders-blocked]')).toBeVisible()
+    await expectNoSeriousViolations(page, 'reminder choice', { include: '.reminders' })
     expect(await page.evaluate(() => Notification.permission)).toBe('denied')
 
     await openMenuEntry(page, 'Estacionar')
