@@ -12,7 +12,8 @@ import { reminderTapMessage } from '@/platform/reminderTap'
 import { useTicketReminders } from './useTicketReminders'
 
 const device = vi.hoisted(() => ({ current: undefined as ReminderDelivery | undefined }))
-vi.mock('@/platform/reminderDelivery', () => ({
+vi.mock('@/platform/reminderDelivery', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/reminderDelivery')>()),
   reminderDelivery: async () => device.current,
 }))
 

@@ -1,9 +1,8 @@
 // Reminders of ticket ends on the device. On the phone: local notifications scheduled at their
 // times, shown with the app closed. In a browser nothing can be scheduled: the open app keeps the
 // times and the service worker shows each one when it comes. Either part loads on demand
-// (`reminderDelivery`); what the sign-out and the reminders' owner need sits here.
+// (`reminderDelivery`); the sign-in screen carries only the sign-out's part, here.
 import { Capacitor } from '@capacitor/core'
-import { reminderTapMessage } from './reminderTap'
 
 export interface DeviceReminder {
   /** A positive 31-bit number, the same for the same ticket and kind. */
@@ -37,20 +36,4 @@ export function cancelAllReminders(): void {
   import('./remindersNative')
     .then((module) => module.nativeDelivery().cancel())
     .catch((error: unknown) => console.debug('reminders not cancelled', error))
-}
-
-/** Runs `open` whenever the user taps a reminder, until the returned stop is called. */
-export function onReminderTap(open: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
-    const listening = import('./remindersNative').then((module) => module.onNativeTap(open))
-    listening.catch((error: unknown) => console.debug('reminder taps not heard', error))
-    return () => void listening.then((stop) => stop()).catch(() => undefined)
-  }
-  if (!('serviceWorker' in navigator)) return () => undefined
-  const heard = (event: MessageEvent<unknown>) => {
-    const data = event.data as { type?: unknown } | null
-    if (data?.type === reminderTapMessage) open()
-  }
-  navigator.serviceWorker.addEventListener('message', heard)
-  return () => navigator.serviceWorker.removeEventListener('message', heard)
 }
