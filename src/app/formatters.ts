@@ -1,14 +1,14 @@
 // Display functions applied by name to shown values; also installed as `$formatters`.
 import type { App } from 'vue'
-import { readIsoMoment, writeSaoPauloMoment } from './isoMoment'
+import { readIsoMoment, writeMoment } from './isoMoment'
 
 /** What `money` shows for a value that is not a number at all. */
 export const moneyPlaceholder = '—,—'
 
-/** An ISO 8601 date-time in São Paulo time as `dateTimeFormat` shows it; "" when unreadable. */
+/** An ISO 8601 date-time in the phone's time zone as `dateTimeFormat` shows it; "" when unreadable. */
 export function periodToBR(iso: string | null | undefined): string {
   const moment = readIsoMoment(iso)
-  return moment ? writeSaoPauloMoment(moment) : ''
+  return moment ? writeMoment(moment) : ''
 }
 
 const brMoney = new Intl.NumberFormat('pt-BR', {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { format, isValid, parseISO } from 'date-fns'
 import { dateTimeFormat } from './constants'
-import { readIsoMoment, writeSaoPauloMoment } from './isoMoment'
+import { readIsoMoment, writeMoment } from './isoMoment'
 
 const zone = process.env.TZ
 afterAll(() => {
@@ -14,17 +14,17 @@ function libraryText(text: string): string {
   return isValid(moment) ? format(moment, dateTimeFormat) : ''
 }
 
-function shown(text: string): string {
+function shown(text: string, timeZone?: string): string {
   const moment = readIsoMoment(text)
-  return moment ? writeSaoPauloMoment(moment) : ''
+  return moment ? writeMoment(moment, timeZone) : ''
 }
 
-describe('ISO moments in São Paulo time', () => {
+describe('ISO moments on the phone clock', () => {
   beforeAll(() => {
     process.env.TZ = 'America/Sao_Paulo'
   })
 
-  // On a phone in São Paulo the output is exactly the date library's.
+  // Exactly what the date library showed, also across São Paulo's former summer time.
   it.each([
     '2021-03-07T18:05:00-03:00',
     '2021-03-07T21:05:00Z',
@@ -47,6 +47,9 @@ describe('ISO moments in São Paulo time', () => {
     '0099-01-02T10:00:00Z',
   ])('%s', (text) => {
     expect(shown(text)).toBe(libraryText(text))
+    if (/(Z|[+-]\d\d(:?\d\d)?)$/.test(text)) {
+      expect(shown(text, 'America/Sao_Paulo')).toBe(libraryText(text))
+    }
     expect(shown(text)).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)
   })
 
@@ -69,13 +72,17 @@ describe('ISO moments in São Paulo time', () => {
     expect(readIsoMoment(text)).toBeNull()
   })
 
-  it('shows São Paulo time whatever the phone zone is', () => {
+  it('follows the phone zone, or the zone it is given', () => {
     process.env.TZ = 'Asia/Tokyo'
     try {
-      expect(shown('2021-03-07T21:05:00Z')).toBe('07/03/2021 18:05')
-      expect(writeSaoPauloMoment(new Date(Date.UTC(2021, 2, 8, 2, 59)))).toBe('07/03/2021 23:59')
-      // A text without an offset is the phone's clock: 09:00 in Tokyo is 21:00 in São Paulo.
-      expect(shown('2021-03-08T09:00:00')).toBe('07/03/2021 21:00')
+      expect(shown('2021-03-07T21:05:00Z')).toBe('08/03/2021 06:05')
+      expect(shown('2021-03-07T21:05:00Z')).toBe(libraryText('2021-03-07T21:05:00Z'))
+      // A text without an offset is the phone's clock.
+      expect(shown('2021-03-08T09:00:00')).toBe('08/03/2021 09:00')
+      expect(shown('2021-03-08T09:00:00', 'America/Sao_Paulo')).toBe('07/03/2021 21:00')
+      expect(writeMoment(new Date(Date.UTC(2021, 2, 8, 2, 59)), 'America/Sao_Paulo')).toBe(
+        '07/03/2021 23:59',
+      )
     } finally {
       process.env.TZ = 'America/Sao_Paulo'
     }

@@ -1,4 +1,4 @@
-// ISO 8601 reading and the São Paulo display of a moment, on the platform's own Intl, so the
+// ISO 8601 reading and the display of a moment on the platform's own clock and Intl, so the
 // start-up bundle carries no date library.
 
 // Calendar date, optional time with fraction, optional offset; "T" or a blank between them.
@@ -49,22 +49,39 @@ export function readIsoMoment(text: string | null | undefined): Date | null {
   return Number.isNaN(moment.getTime()) ? null : moment
 }
 
-let saoPaulo: Intl.DateTimeFormat | undefined
+const two = (n: number) => String(n).padStart(2, '0')
 
-/** A moment as São Paulo's clock shows it, "dd/LL/yyyy HH:mm" (07/03/2021 18:05). */
-export function writeSaoPauloMoment(moment: Date): string {
-  // Made on first use: building a formatter with a time zone costs a few milliseconds.
-  saoPaulo ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: 'America/Sao_Paulo',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  })
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The clock of a named zone; made once per zone, since building one costs a tenth of a millisecond. */
+function clockOf(timeZone: string): Intl.DateTimeFormat {
+  let made = zoneFormats.get(timeZone)
+  if (!made) {
+    made = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+    zoneFormats.set(timeZone, made)
+  }
+  return made
+}
+
+/**
+ * A moment as "dd/LL/yyyy HH:mm" (07/03/2021 18:05) on the phone's clock, which follows the
+ * phone when its zone changes, or on the clock of the `timeZone` named.
+ */
+export function writeMoment(moment: Date, timeZone?: string): string {
+  if (!timeZone) {
+    const year = String(moment.getFullYear()).padStart(4, '0')
+    const date = `${two(moment.getDate())}/${two(moment.getMonth() + 1)}/${year}`
+    return `${date} ${two(moment.getHours())}:${two(moment.getMinutes())}`
+  }
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {}
-  for (const { type, value } of saoPaulo.formatToParts(moment)) part[type] = value
-  const year = (part.year ?? '').padStart(4, '0')
-  return `${part.day}/${part.month}/${year} ${part.hour}:${part.minute}`
+  for (const { type, value } of clockOf(timeZone).formatToParts(moment)) part[type] = value
+  return `${part.day}/${part.month}/${(part.year ?? '').padStart(4, '0')} ${part.hour}:${part.minute}`
 }
