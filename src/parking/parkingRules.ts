@@ -254,17 +254,38 @@ export function ticketState(now: Date, entry: Date, end: Date): TicketState {
   }
 }
 
+/** The end lies before the stored closing moved to the end's day: a ticket that ends exactly at
+ *  a closing time (of the sign-in day or a whole number of days later) does not. */
+export function endsBeforeClosing(end: Date, closingAt: Date): boolean {
+  const daysAfterClosing = (end.getTime() - closingAt.getTime()) / dayMs
+  const closingOfEndDay = addDays(closingAt, daysAfterClosing > 0 ? Math.ceil(daysAfterClosing) : 0)
+  return end.getTime() < closingOfEndDay.getTime()
+}
+
 /** `canRevalidate`: a running ticket in its first or last minutes, unless it ends exactly at
  *  the stored closing time or a whole number of days after it. */
 export function canRevalidate(now: Date, entry: Date, end: Date, closingAt: Date | null): boolean {
   if (!closingAt || !ticketState(now, entry, end).valid) return false
-  const daysAfterClosing = (end.getTime() - closingAt.getTime()) / dayMs
-  const closingOfEndDay = addDays(closingAt, daysAfterClosing > 0 ? Math.ceil(daysAfterClosing) : 0)
-  if (!(end.getTime() < closingOfEndDay.getTime())) return false
+  if (!endsBeforeClosing(end, closingAt)) return false
   const sinceEntry = (now.getTime() - entry.getTime()) / minuteMs
   const untilEnd = (end.getTime() - now.getTime()) / minuteMs
   const within = (minutes: number) => minutes >= 0 && minutes < revalidationWindowMinutes
   return within(sinceEntry) || within(untilEnd)
+}
+
+/** When a running ticket that cannot be extended now will be: the start of its last minutes.
+ *  `null` when it may be extended now, never will be, or is not running. */
+export function extendableFrom(
+  now: Date,
+  entry: Date,
+  end: Date,
+  closingAt: Date | null,
+): Date | null {
+  if (!closingAt || !ticketState(now, entry, end).valid || !endsBeforeClosing(end, closingAt))
+    return null
+  if (canRevalidate(now, entry, end, closingAt)) return null
+  const from = new Date(end.getTime() - revalidationWindowMinutes * minuteMs)
+  return from.getTime() > now.getTime() ? from : null
 }
 
 /** `periodStart` of a purchase: the start with its offset, "" when the server starts it now. */
