@@ -15,12 +15,11 @@ describe('plate search term', () => {
 })
 
 describe('date fields', () => {
-  // Whatever zone the runner is in, the text and its reading agree on the same moment.
-  it('shows the picked moment in the phone time zone and reads it back with its offset', () => {
+  // Whatever zone the runner is in, the field shows the picker's São Paulo time.
+  it('shows the picked moment in São Paulo time and reads it back with its offset', () => {
     const shown = isoToField('2024-03-07T21:05:00.000Z')
-    const back = fieldToIso(shown)
-    expect(new Date(back).getTime()).toBe(Date.parse('2024-03-07T21:05:00.000Z'))
-    expect(back).toMatch(/^2024-03-0\dT\d\d:05:00([+-]\d\d:\d\d|Z)$/)
+    expect(shown).toBe('07/03/2024 18:05')
+    expect(fieldToIso(shown)).toBe('2024-03-07T18:05:00-03:00')
   })
 
   it.each([
