@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldToIso, isoToField, toPlateTerm } from './historyFilterValue'
+import { fieldToIso, filterLine, isoToField, toPlateTerm } from './historyFilterValue'
 
 describe('plate search term', () => {
   it.each([
@@ -32,5 +32,20 @@ describe('date fields', () => {
 
   it.each([[''], [null], ['não é data']])('shows nothing for %j', (iso) => {
     expect(isoToField(iso)).toBe('')
+  })
+})
+
+describe('the filter line', () => {
+  const from = '2026-12-01T08:00:00-03:00'
+  const to = '2026-12-15T18:00:00-03:00'
+  it.each([
+    [{ term: 'ABC1D23', from, to }, 'Filtro: ABC1D23 · 01/12/2026 08:00 – 15/12/2026 18:00'],
+    [{ term: '', from, to }, 'Filtro: 01/12/2026 08:00 – 15/12/2026 18:00'],
+    [{ term: 'ABC1D23', from: '', to: '' }, 'Filtro: ABC1D23'],
+    [{ term: '', from, to: '' }, 'Filtro: a partir de 01/12/2026 08:00'],
+    [{ term: 'BRA', from: '', to }, 'Filtro: BRA · até 15/12/2026 18:00'],
+    [{ term: '', from: '', to: '' }, ''],
+  ])('%j reads %j', (filter, line) => {
+    expect(filterLine(filter)).toBe(line)
   })
 })

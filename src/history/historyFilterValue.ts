@@ -20,3 +20,15 @@ export function fieldToIso(text: string): string {
   const moment = readDateTimeText(text)
   return moment ? formatISO(moment, { in: tz(parkingTimeZone) }) : ''
 }
+
+/**
+ * The filter in force as one line: "Filtro: ABC1D23 · 01/12/2026 08:00 – 15/12/2026 18:00";
+ * "" when nothing is filtered. Its times are the fields' (São Paulo's).
+ */
+export function filterLine(filter: { term: string; from: string; to: string }): string {
+  const from = isoToField(filter.from)
+  const to = isoToField(filter.to)
+  const span = from && to ? `${from} – ${to}` : from ? `a partir de ${from}` : to ? `até ${to}` : ''
+  const parts = [filter.term, span].filter(Boolean)
+  return parts.length ? `Filtro: ${parts.join(' · ')}` : ''
+}
