@@ -103,6 +103,7 @@ export function pickerZoneSuite(zone: string, offsetMinutes: number): void {
       })
       const picker = await openPicker({ maxDate: new Date().toISOString() })
       expect(picker.today()).toEqual(['2026-12-01'])
+      expect(picker.time()).toBe('23:30')
       expect(picker.disabled()).toContain('2026-12-02')
       expect(picker.disabled()).not.toContain('2026-12-01')
     })
