@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import CustomSwiper from '@/ui/CustomSwiper.vue'
+import { useUserStore } from '@/app/store'
 import BuyCredit from './BuyCredit.vue'
+import { paidAmount } from './confirmationCode'
 import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const stops: Array<() => void> = []
@@ -127,6 +129,15 @@ describe('Buy Credit', () => {
     // The confirmation screen loads on demand.
     await vi.waitFor(() => expect(s.router.currentRoute.value.name).toBe('Payment OK'))
     expect(s.router.currentRoute.value.params.code).toBe('Q7W8E9')
+    // Ten periods at 2,00 were paid; the confirmation shows it.
+    expect(paidAmount(s.router.options.history.state)).toBe(20)
+  })
+
+  it('shows the balance under its heading', async () => {
+    const s = await mountScreen()
+    useUserStore().userSetBalance(12.5)
+    await flushPromises()
+    expect(s.wrapper.get('[data-test="balance"]').text()).toBe('Seu saldo atual é de R$\u00a012,50')
   })
 
   it('confirms a payment answered without a code on a confirmation without one', async () => {
