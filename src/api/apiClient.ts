@@ -1,5 +1,5 @@
 import { ApiFailure, noAnswer, type ApiAnswer } from './failure'
-import { createRequestFrame, type HttpMethod, type RequestFrameOptions } from './request'
+import type { HttpMethod, RequestFrame, RequestFrameOptions } from './request'
 import type {
   AcceptedBrandsAnswer,
   BalanceAnswer,
@@ -95,8 +95,27 @@ function pick<T extends object, K extends keyof T>(body: T, keys: readonly K[]):
   return out
 }
 
+/**
+ * The request frame with the client token and its MD5, fetched with the first request: the
+ * sign-in screen draws without them. A failed fetch (offline) is a failure without an answer and
+ * is tried again by the next request.
+ */
+function lazyFrame(options: RequestFrameOptions): RequestFrame {
+  let frame: Promise<RequestFrame> | undefined
+  return async <T>(request: Parameters<RequestFrame>[0]) => {
+    frame ??= import('./request').then(
+      (module) => module.createRequestFrame(options),
+      () => {
+        frame = undefined
+        throw new ApiFailure(noAnswer())
+      },
+    )
+    return (await frame)<T>(request)
+  }
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const send = createRequestFrame(options)
+  const send = lazyFrame(options)
   const call = <T>(method: HttpMethod, url: string, data?: object): Answer<T> =>
     send<T>({ method, url, data })
   const at = (base: string, param: RecordId | undefined) => `${base}/${pathSegment(param)}`
