@@ -22,7 +22,8 @@ import '@/assets/styles/main.scss'
 
 async function start(): Promise<void> {
   const restored = restorePersistedState()
-  const passwordCopy = await loadCredential()
+  // Only a kept sign-in reads the copy at start; otherwise the sign-in screen clears it anyway.
+  const passwordCopy = restored.user.keepLogged === true ? await loadCredential() : ''
   const pinia = createAppStore(restored, passwordCopy)
 
   const app = createApp(App)

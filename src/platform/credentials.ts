@@ -2,7 +2,6 @@
 // native, an AES-GCM vault in IndexedDB in a browser. The app reads it once at start and then
 // holds it in memory; writes go to the storage in the background, strictly in order.
 import { isNativePlatform } from './nativePlatform'
-import { encryptedBackend, indexedDbVault } from './credentialsBrowser'
 
 export interface CredentialBackend {
   /** The stored copy, "" when there is none. */
@@ -58,11 +57,26 @@ function nativeBackend(): CredentialBackend {
   }
 }
 
+/** The encrypted browser copy; its code comes with the first read or write. */
+function browserBackend(): CredentialBackend {
+  let made: Promise<CredentialBackend> | undefined
+  const vault = () =>
+    (made ??= import('./credentialsBrowser').then(
+      (module) => module.encryptedBackend(module.indexedDbVault()),
+      (error: unknown) => {
+        made = undefined
+        throw error
+      },
+    ))
+  return {
+    read: async () => (await vault()).read(),
+    write: async (value) => (await vault()).write(value),
+  }
+}
+
 function platformBackend(): CredentialBackend {
   if (isNativePlatform()) return nativeBackend()
-  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) {
-    return encryptedBackend(indexedDbVault())
-  }
+  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return browserBackend()
   // Never fall back to clear text on disk: without protection the copy lives for this run only.
   console.warn('no protected storage: the password copy is kept for this session only')
   return memoryCredentialBackend()
