@@ -96,22 +96,22 @@ function pick<T extends object, K extends keyof T>(body: T, keys: readonly K[]):
 }
 
 /**
- * The request frame with the client token and its MD5, fetched with the first request: the
- * sign-in screen draws without them. A failed fetch (offline) is a failure without an answer and
- * is tried again by the next request.
+ * The request frame with the client token and its MD5 is a file of its own, fetched as soon as
+ * the client is made: the sign-in screen draws without it. A failed fetch (offline) is a failure
+ * without an answer, and the next request fetches it again.
  */
 function lazyFrame(options: RequestFrameOptions): RequestFrame {
   let frame: Promise<RequestFrame> | undefined
-  return async <T>(request: Parameters<RequestFrame>[0]) => {
-    frame ??= import('./request').then(
+  const load = () =>
+    (frame ??= import('./request').then(
       (module) => module.createRequestFrame(options),
       () => {
         frame = undefined
         throw new ApiFailure(noAnswer())
       },
-    )
-    return (await frame)<T>(request)
-  }
+    ))
+  load().catch(() => undefined)
+  return async <T>(request: Parameters<RequestFrame>[0]) => (await load())<T>(request)
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {

@@ -49,9 +49,14 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/main',
-    // The frame shows the avatar, whose Gravatar address needs the e-mail's digest.
+    // The frame shows the avatar, whose Gravatar address needs the e-mail's digest, and hosts the
+    // dialogs, whose table comes with it.
     component: () =>
-      Promise.all([import('@/shell/Main.vue'), loadEmailDigest()]).then(([frame]) => frame),
+      Promise.all([
+        import('@/shell/Main.vue'),
+        loadEmailDigest(),
+        import('./modalComponents'),
+      ]).then(([frame]) => frame),
     meta: { auth: true },
     children: [
       {

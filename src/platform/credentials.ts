@@ -10,8 +10,6 @@ export interface CredentialBackend {
   write(value: string): Promise<void>
 }
 
-const nativeEntry = 'password-copy'
-
 let backend: CredentialBackend | undefined
 /** The copy as the app sees it now. */
 let current = ''
@@ -41,42 +39,31 @@ export function memoryCredentialBackend(initial = ''): CredentialBackend & { sto
   }
 }
 
-function nativeBackend(): CredentialBackend {
-  // Loaded on demand so the plugin stays out of the browser bundle.
-  const plugin = () =>
-    import('@aparajita/capacitor-secure-storage').then((module) => module.SecureStorage)
-  return {
-    async read() {
-      return (await (await plugin()).getItem(nativeEntry)) ?? ''
-    },
-    async write(value) {
-      const storage = await plugin()
-      if (value) await storage.setItem(nativeEntry, value)
-      else await storage.removeItem(nativeEntry)
-    },
-  }
-}
-
-/** The encrypted browser copy; its code comes with the first read or write. */
-function browserBackend(): CredentialBackend {
+/** A backend whose code comes with its first read or write; a failed fetch is tried again. */
+function lazyBackend(load: () => Promise<CredentialBackend>): CredentialBackend {
   let made: Promise<CredentialBackend> | undefined
-  const vault = () =>
-    (made ??= import('./credentialsBrowser').then(
-      (module) => module.encryptedBackend(module.indexedDbVault()),
-      (error: unknown) => {
-        made = undefined
-        throw error
-      },
-    ))
+  const backendNow = () =>
+    (made ??= load().catch((error: unknown) => {
+      made = undefined
+      throw error
+    }))
   return {
-    read: async () => (await vault()).read(),
-    write: async (value) => (await vault()).write(value),
+    read: async () => (await backendNow()).read(),
+    write: async (value) => (await backendNow()).write(value),
   }
 }
 
 function platformBackend(): CredentialBackend {
-  if (isNativePlatform()) return nativeBackend()
-  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return browserBackend()
+  if (isNativePlatform()) {
+    return lazyBackend(() => import('./credentialsNative').then((module) => module.nativeBackend()))
+  }
+  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) {
+    return lazyBackend(() =>
+      import('./credentialsBrowser').then((module) =>
+        module.encryptedBackend(module.indexedDbVault()),
+      ),
+    )
+  }
   // Never fall back to clear text on disk: without protection the copy lives for this run only.
   console.warn('no protected storage: the password copy is kept for this session only')
   return memoryCredentialBackend()
