@@ -19,7 +19,8 @@ export function noteIrregularity(
   plate: string,
   options: NoteOptions = {},
 ): IrregularityRow[] {
-  const at = Math.floor((options.at ?? nowMs()) / 1000) * 1000
+  // Full precision: a ticket bought earlier within the same second is running.
+  const at = options.at ?? nowMs()
   const vehicles = (
     sql(db, 'SELECT * FROM vehicles WHERE plate = ?').all(
       plate.trim().toUpperCase(),

@@ -130,10 +130,13 @@ export function buyParkingTime(
   const end = optionalTime(body.periodEnd, 'periodEnd')
 
   if (start !== null) {
+    // The notice's time as sent back, or cut to the second by a client that drops milliseconds.
+    const second = Math.floor(start / 1000) * 1000
     const irregularity = sql(
       db,
-      "SELECT * FROM irregularities WHERE user_id = ? AND plate = ? AND status = 'Aberto' AND noted_at = ? ORDER BY id LIMIT 1",
-    ).get(userId, vehicle.plate, start) as IrregularityRow | undefined
+      "SELECT * FROM irregularities WHERE user_id = ? AND plate = ? AND status = 'Aberto' AND noted_at >= ? AND noted_at <= ? ORDER BY id LIMIT 1",
+    ).get(userId, vehicle.plate, start, start === second ? second + 999 : start) as
+      IrregularityRow | undefined
     if (irregularity) return regularize({ db, config }, vehicle, irregularity, body.period, now)
   }
 
