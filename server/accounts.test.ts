@@ -273,7 +273,11 @@ describe('password reset', () => {
     })
     expect(sent.statusCode).toBe(200)
     const code = await lastCode()
-    expect(t.db.prepare('SELECT digest FROM reset_codes').get()).not.toMatchObject({ digest: code })
+    expect(
+      await t.db.selectFrom('reset_codes').select('digest').executeTakeFirst(),
+    ).not.toMatchObject({
+      digest: code,
+    })
     expect(
       (await t.call('POST', '/api/validate-reset-password-code', { body: { code } })).json(),
     ).toEqual({ user: ana.id })

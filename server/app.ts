@@ -4,7 +4,9 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
+  LogController,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
@@ -13,7 +15,8 @@ import { fileURLToPath } from 'node:url'
 import { registerAuth } from './auth'
 import { readConfig, type ServerConfig } from './config'
 import type { Limiter } from './context'
-import { openDatabase, type Db } from './db'
+import { openDatabase } from './db/database'
+import type { Db } from './db/schema'
 import {
   clientErrorHandler,
   errorHandler,
@@ -29,7 +32,9 @@ import parkingRoutes from './routes/parking'
 import passwordResetRoutes from './routes/passwordReset'
 import paymentsRoutes from './routes/payments'
 import vehiclesRoutes from './routes/vehicles'
-import { seedDemo } from './seed'
+import { databaseStore } from './rateLimitStore'
+import healthRoutes from './routes/health'
+import { seedDemo } from './tools/seed'
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -46,7 +51,7 @@ export interface BuildOptions {
   /** Settings over those of the environment. */
   config?: Partial<ServerConfig>
   env?: NodeJS.ProcessEnv
-  /** An open database; else DATA_DIR's file is opened (and closed with the server). */
+  /** An open database; else DATABASE_URL's or DATA_DIR's is opened (and closed with the server). */
   db?: Db
   /** Pino logger settings, true for the default, false for none. */
   logger?: FastifyServerOptions['logger']
@@ -71,6 +76,21 @@ export const redactedPaths = [
   '*.creditCard',
 ]
 
+/** One log line per request, when it is answered, instead of Fastify's two: half the cost. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
   const base = { redact: { paths: redactedPaths, censor: '[oculto]' } }
@@ -81,11 +101,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const config: ServerConfig = { ...readConfig(options.env ?? process.env), ...options.config }
   config.hours = { ...config.hours }
   const production = config.nodeEnv === 'production'
-  const db = options.db ?? openDatabase(config.dataDir)
-  if (options.seed !== false) await seedDemo(db, config)
-
+  const db = options.db ?? (await openDatabase(config))
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // Path parameters carry whole e-mail addresses (up to 254 characters, percent-encoded).
     routerOptions: { maxParamLength: 800 },
@@ -104,10 +123,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.decorate('db', db)
   app.decorate('config', config)
-  if (!options.db) app.addHook('onClose', async () => db.close())
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
   app.setErrorHandler(errorHandler)
+  try {
+    if (options.seed !== false) await seedDemo(db, config)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
 
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseStore(db) })
   const window = 15 * 60 * 1000
   const limiter = (name: string, key: (request: FastifyRequest) => string): Limiter => {
     const check = app.createRateLimit({
@@ -143,6 +168,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         reply.headers(apiSecurityHeaders)
         done(null, payload)
       })
+      await api.register(healthRoutes)
       await api.register(accountsRoutes)
       await api.register(passwordResetRoutes)
       await api.register(vehiclesRoutes)

@@ -11,6 +11,8 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** postgres://... selects PostgreSQL; empty keeps SQLite in dataDir. */
+  databaseUrl: string
   clientPassphrase: string
   hours: ParkingHours
   chargeByPeriodCents: number
@@ -54,6 +56,14 @@ function hour(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'DATABASE_URL', '')
+  // The address holds a password: it never goes into the message.
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('invalid setting DATABASE_URL (expected postgres://...)')
+  return url
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const cents = (name: string, fallback: number) =>
     Math.round(number(env, name, fallback, (n) => n >= 0 && n < 1e6) * 100)
@@ -71,6 +81,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
     clientPassphrase: text(env, 'CLIENT_PASSPHRASE', defaultClientPassphrase),
     hours,
     chargeByPeriodCents: cents('CHARGE_BY_PERIOD', 2.5),

@@ -1,7 +1,7 @@
 // What the server instance and its requests carry, for every route file.
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
-import type { Db } from './db'
+import type { Db } from './db/schema'
 
 export interface Limiter {
   /** Counts one try; `exceeded` when over the limit. */
@@ -23,7 +23,7 @@ declare module 'fastify' {
     limiters: Limiters
     authenticate: (request: FastifyRequest) => Promise<void>
     /** The signed-in user's id when a valid token came, else null; never fails. */
-    optionalUser: (request: FastifyRequest) => number | null
+    optionalUser: (request: FastifyRequest) => Promise<number | null>
   }
   interface FastifyRequest {
     userId: number

@@ -104,7 +104,7 @@ describe('irregularities', () => {
     const irr = await note('ABC1D23', at)
     const res = await buy({ period, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })
     expect([res.statusCode, res.statusMessage]).toEqual([400, reason])
-    expect(t.balanceOf(ana.id)).toBe(30)
+    expect(await t.balanceOf(ana.id)).toBe(30)
   })
 
   it('pays an earlier day with the due amount alone', async () => {

@@ -1,102 +1,68 @@
-// Password reset: a 6-digit code by mail (only its digest is kept), checked, then spent.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ResetCodeBody, ResetPasswordBody, ValidateCodeBody } from '../../src/api/records'
-import { endOtherSessions } from '../auth'
-import { nowMs } from '../clock'
-import { sql } from '../db'
+// Password reset: the code by mail, its check, the new password.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
+import type { ResetCodeBody, ResetPasswordBody, ValidateCodeBody } from '../../contract/records'
+import { checkPassword } from '../domain/accounts'
+import { findLiveCode, requestCode, resetPassword } from '../domain/reset'
 import { fail, reasons } from '../errors'
-import { queueMail } from '../mail'
-import { idParam, objectSchema, text } from '../schemas'
-import { hashPassword, newResetCode, sha256 } from '../secrets'
-import { checkPassword, findUserByEmail } from '../users'
+import { idParam, message, ok, text, type Fits } from './schemas'
 
-const resetCodeMinutes = 30
+const code = Type.String({ pattern: '^[0-9]{6}$' })
+const resetCodeBody = Type.Object({ email: text(254), ip: text(64) })
+const validateCodeBody = Type.Object({ code })
+const resetPasswordBody = Type.Object({ code, password: text(200) })
 
-export default async function passwordResetRoutes(app: FastifyInstance) {
-  const { db, config, limiters } = app
+type _Bodies = [
+  Fits<ResetCodeBody, Static<typeof resetCodeBody>>,
+  Fits<ValidateCodeBody, Static<typeof validateCodeBody>>,
+  Fits<ResetPasswordBody, Static<typeof resetPasswordBody>>,
+]
 
-  app.post<{ Body: ResetCodeBody }>(
+const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, limiters } = app
+
+  app.post(
     '/forgot-password',
-    { schema: { body: objectSchema({ email: text(254), ip: text(64) }) } },
+    { schema: { body: resetCodeBody, response: ok(message) } },
     async (request) => {
-      const user = findUserByEmail(db, request.body.email.trim())
-      if (user) {
-        const code = uniqueLiveCode()
-        const now = nowMs()
-        db.transaction(() => {
-          // Only the newest code of a user stays live.
-          sql(db, 'UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
-            now,
-            user.id,
-          )
-          sql(
-            db,
-            'INSERT INTO reset_codes (user_id, digest, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          ).run(user.id, sha256(code), now, now + resetCodeMinutes * 60_000)
-          queueMail(db, config, request.log, {
-            to: user.email,
-            subject: 'Tarvelo Rotativo - código para redefinir a senha',
-            body: `Olá, ${user.first_name}.\n\nSeu código para redefinir a senha é ${code}. Ele vale por ${resetCodeMinutes} minutos.\n\nSe você não pediu a redefinição, ignore esta mensagem.`,
-          })
-        })()
-      }
+      await requestCode(app, request.body.email, request.log)
       // The same answer whether or not the address is known.
       return { message: 'Se o e-mail estiver cadastrado, enviaremos um código.' }
     },
   )
 
-  /** A code that no other live code shares, since a code alone names its user. */
-  function uniqueLiveCode(): string {
-    for (;;) {
-      const code = newResetCode()
-      if (!liveCode(code)) return code
-    }
-  }
-
-  function liveCode(code: string, userId?: number) {
-    return sql(
-      db,
-      `SELECT id, user_id FROM reset_codes WHERE digest = ? AND used_at IS NULL AND expires_at > ?
-       AND (? IS NULL OR user_id = ?) ORDER BY id DESC LIMIT 1`,
-    ).get(sha256(code), nowMs(), userId ?? null, userId ?? null) as
-      { id: number; user_id: number } | undefined
-  }
-
+  /** The live code, counted against the address's tries when wrong. */
   async function guardedCode(request: FastifyRequest, code: string, userId?: number) {
     if (await limiters.resetCode.hit(request)) fail(429, reasons.tooMany)
-    const found = liveCode(code, userId)
+    const found = await findLiveCode(db, code, userId)
     if (!found) fail(404, 'Código inválido ou expirado')
     await limiters.resetCode.refund(request)
     return found
   }
 
-  const codeSchema = { type: 'string', pattern: '^[0-9]{6}$' } as const
-
-  app.post<{ Body: ValidateCodeBody }>(
+  app.post(
     '/validate-reset-password-code',
-    { schema: { body: objectSchema({ code: codeSchema }) } },
+    {
+      schema: {
+        body: validateCodeBody,
+        response: ok(Type.Object({ user: Type.Integer() })),
+      },
+    },
     async (request) => ({ user: (await guardedCode(request, request.body.code)).user_id }),
   )
 
-  app.patch<{ Body: ResetPasswordBody; Params: { id: string } }>(
+  app.patch(
     '/forgot-password/:id',
-    {
-      schema: {
-        params: idParam('id'),
-        body: objectSchema({ code: codeSchema, password: text(200) }),
-      },
-    },
+    { schema: { params: idParam('id'), body: resetPasswordBody, response: ok(message) } },
     async (request) => {
       checkPassword(request.body.password)
       const userId = Number(request.params.id)
       const found = await guardedCode(request, request.body.code, userId)
-      const hash = await hashPassword(request.body.password)
-      db.transaction(() => {
-        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
-        sql(db, 'UPDATE reset_codes SET used_at = ? WHERE id = ?').run(nowMs(), found.id)
-        endOtherSessions(db, userId)
-      })()
+      await resetPassword(db, found.id, userId, request.body.password)
       return { message: 'Senha alterada com sucesso' }
     },
   )
 }
+
+export default passwordResetRoutes

@@ -30,7 +30,7 @@ import type {
   VehicleSaveMethod,
   VehiclesAnswer,
   VersionAnswer,
-} from './records'
+} from '@contract/records'
 
 export type ApiClientOptions = RequestFrameOptions
 

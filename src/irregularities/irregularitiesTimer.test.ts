@@ -3,7 +3,7 @@ import { bus } from '@/app/bus'
 import { irregularitiesPollInterval } from '@/app/constants'
 import { useIrregularitiesStore } from '@/app/store'
 import { createTestStore } from '@/app/store/testStore'
-import type { IrregularitySummary } from '@/api/records'
+import type { IrregularitySummary } from '@contract/records'
 import {
   installIrregularitiesWatcher,
   noteAnnouncementHeard,

@@ -1,0 +1,27 @@
+// Opens the service's database: PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR;
+// migrated before its first use.
+import { openPostgres, openSqlite, type PostgresOptions } from './engine'
+import { migrate } from './migrations'
+import type { Db } from './schema'
+
+export interface DatabaseSettings {
+  dataDir: string
+  /** postgres://...; empty for SQLite. */
+  databaseUrl: string
+}
+
+export async function openDatabase(
+  settings: DatabaseSettings,
+  options: PostgresOptions = {},
+): Promise<Db> {
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, options)
+    : openSqlite(settings.dataDir)
+  try {
+    await migrate(db, settings.databaseUrl ? options.schema : undefined)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}

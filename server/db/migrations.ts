@@ -1,0 +1,185 @@
+// The one set of migrations, run in order at start by Kysely's migrator. Only append.
+// The first one creates nothing that is already there, so files made before the migrator are adopted.
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
+import { manufacturerNames } from '../domain/manufacturers'
+import { withId } from './engine'
+import { emailKey } from './users'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations outlive the table types
+type AnyDb = Kysely<any>
+
+const tables: Migration = {
+  async up(db: AnyDb) {
+    const create = (name: string) => db.schema.createTable(name).ifNotExists()
+    const users = (c: ColumnDefinitionBuilder) =>
+      c.references('users.id').onDelete('cascade').notNull()
+    await create('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+    await withId(db, create('users'))
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('cpf', 'text', (c) => c.notNull().unique())
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo('default.png'))
+      .addColumn('balance_cents', 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`balance_cents >= 0`),
+      )
+      .addColumn('email_notification', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('joined', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('joined_date', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await create('sessions')
+      .addColumn('digest', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'bigint', users)
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await withId(db, create('vehicles'))
+      .addColumn('user_id', 'bigint', users)
+      .addColumn('plate', 'text', (c) => c.notNull())
+      .addColumn('make', 'text', (c) => c.notNull())
+      .addColumn('color', 'text', (c) => c.notNull())
+      .addColumn('discount', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('parking_free', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('first_hour_free', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('vehicles_user_plate', ['user_id', 'plate'])
+      .execute()
+    await withId(db, create('manufacturers'))
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .execute()
+    await withId(db, create('tickets'))
+      .addColumn('user_id', 'bigint', users)
+      .addColumn('vehicle_id', 'bigint', (c) => c.references('vehicles.id').onDelete('set null'))
+      .addColumn('plate', 'text', (c) => c.notNull())
+      .addColumn('starts_at', 'bigint', (c) => c.notNull())
+      .addColumn('ends_at', 'bigint', (c) => c.notNull())
+      .addColumn('periods', 'integer', (c) => c.notNull())
+      .addColumn('period_price_cents', 'bigint', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addCheckConstraint('tickets_end_after_start', sql`ends_at > starts_at`)
+      .execute()
+    await withId(db, create('irregularities'))
+      .addColumn('user_id', 'bigint', users)
+      .addColumn('vehicle_id', 'bigint', (c) => c.references('vehicles.id').onDelete('set null'))
+      .addColumn('plate', 'text', (c) => c.notNull())
+      .addColumn('noted_at', 'bigint', (c) => c.notNull())
+      .addColumn('periods', 'integer', (c) => c.notNull())
+      .addColumn('amount_due_cents', 'bigint', (c) => c.notNull())
+      .addColumn('discount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('discount', 'integer', (c) => c.notNull())
+      .addColumn('first_hour_free', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('Aberto'))
+      .addColumn('ticket_id', 'bigint', (c) => c.references('tickets.id'))
+      .addColumn('closed_at', 'bigint')
+      .addColumn('paid_by', 'bigint')
+      .addColumn('paid_periods', 'integer')
+      .execute()
+    await withId(db, create('reset_codes'))
+      .addColumn('user_id', 'bigint', users)
+      .addColumn('digest', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute()
+    await withId(db, create('outbox'))
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('sent_at', 'bigint')
+      .execute()
+    await withId(db, create('payments'))
+      .addColumn('user_id', 'bigint', users)
+      .addColumn('brand', 'text', (c) => c.notNull())
+      .addColumn('last4', 'text', (c) => c.notNull())
+      .addColumn('periods', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('authorization_code', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    const index = (name: string, table: string, columns: string[]) =>
+      db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
+    await index('sessions_user', 'sessions', ['user_id'])
+    await index('vehicles_plate', 'vehicles', ['plate'])
+    await index('tickets_vehicle_end', 'tickets', ['vehicle_id', 'ends_at'])
+    await index('irregularities_user', 'irregularities', ['user_id', 'status'])
+    await index('reset_codes_digest', 'reset_codes', ['digest'])
+    await db
+      .insertInto('manufacturers')
+      .values(manufacturerNames.map((name) => ({ name })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  },
+}
+
+/** One account per address however written; history pages by position; shared try counters. */
+const positionsAndCounters: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('email_key', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    const users = await db.selectFrom('users').select(['id', 'email']).execute()
+    for (const user of users as { id: number; email: string }[])
+      await db
+        .updateTable('users')
+        .set({ email_key: emailKey(user.email) })
+        .where('id', '=', user.id)
+        .execute()
+    await db.schema
+      .createIndex('users_email_key')
+      .unique()
+      .on('users')
+      .column('email_key')
+      .execute()
+
+    await db.schema
+      .alterTable('tickets')
+      .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await sql`update tickets set seq = (select count(*) from tickets t where t.user_id = tickets.user_id
+      and (t.starts_at < tickets.starts_at or (t.starts_at = tickets.starts_at and t.id <= tickets.id)))`.execute(
+      db,
+    )
+    await db.schema.dropIndex('tickets_user_start').ifExists().execute()
+    const index = (name: string, columns: string[]) =>
+      db.schema.createIndex(name).on('tickets').columns(columns).execute()
+    await index('tickets_user_start', ['user_id', 'starts_at', 'id'])
+    await index('tickets_user_seq', ['user_id', 'seq'])
+    await index('tickets_user_end', ['user_id', 'ends_at'])
+    await index('tickets_plate_end', ['plate', 'ends_at'])
+
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '001_tables': tables,
+  '002_positions_and_counters': positionsAndCounters,
+}
+
+/** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */
+export async function migrate(db: AnyDb, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+}
