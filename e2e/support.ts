@@ -20,11 +20,11 @@ export const demo = {
 } as const
 
 /** A vehicle as `/dev/user` takes it: a plate and the flags the app cannot set itself. */
-export type VehicleSpec = DevVehicle
+export type SeedVehicle = DevVehicle
 
 export interface UserOverrides extends Omit<DevUserBody, 'vehicles'> {
   /** Plates, or records with flags. */
-  vehicles?: Array<string | VehicleSpec>
+  vehicles?: Array<string | SeedVehicle>
 }
 
 /** What `/dev/user` answers: the profile, the password in clear and the vehicles. */

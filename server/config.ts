@@ -25,7 +25,14 @@ export interface ServerConfig {
   smtpUrl: string
   /** The sender of every mail. */
   smtpFrom: string
+  /** Which forwarded client address to believe: none (false), a hop count, or proxy addresses. */
+  trustProxy: false | number | string
+  /** Seed the demo account into a fresh database. */
+  seedDemo: boolean
 }
+
+/** A setting the server cannot start with; its message is the one line the start-up prints. */
+export class SettingError extends Error {}
 
 /** Same default as the app's build setting VITE_CLIENT_PASSPHRASE. */
 export const defaultClientPassphrase = 'tarvelo-rota-25'
@@ -46,13 +53,14 @@ function number(
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)
-  if (!Number.isFinite(value) || !check(value)) throw new Error(`invalid setting ${name}=${raw}`)
+  if (!Number.isFinite(value) || !check(value))
+    throw new SettingError(`invalid setting ${name}=${raw}`)
   return value
 }
 
 function hour(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = text(env, name, fallback)
-  if (!hhmm.test(value)) throw new Error(`invalid setting ${name}=${value} (expected HH:MM)`)
+  if (!hhmm.test(value)) throw new SettingError(`invalid setting ${name}=${value} (expected HH:MM)`)
   return value
 }
 
@@ -60,8 +68,31 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   const url = text(env, 'DATABASE_URL', '')
   // The address holds a password: it never goes into the message.
   if (url && !/^postgres(ql)?:\/\//.test(url))
-    throw new Error('invalid setting DATABASE_URL (expected postgres://...)')
+    throw new SettingError('invalid setting DATABASE_URL (expected postgres://...)')
   return url
+}
+
+// Addresses, networks (a.b.c.d/n) or the names proxy-addr knows.
+const proxyEntry = /^([0-9A-Fa-f:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string {
+  const value = text(env, 'TRUST_PROXY', '')
+  if (!value) return false
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  if (!entries.every((entry) => proxyEntry.test(entry)))
+    throw new SettingError(
+      `invalid setting TRUST_PROXY=${value} (expected a hop count or a list of proxy addresses)`,
+    )
+  return entries.join(',')
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = text(env, name, '')
+  if (!value) return fallback
+  if (value === '1' || value === 'true') return true
+  if (value === '0' || value === 'false') return false
+  throw new SettingError(`invalid setting ${name}=${value} (expected 1 or 0)`)
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -71,12 +102,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     .split(',')
     .map((p) => Number(p.trim()))
   if (!creditPeriods.every((p) => Number.isInteger(p) && p > 0))
-    throw new Error('invalid setting CREDIT_PERIODS')
+    throw new SettingError('invalid setting CREDIT_PERIODS')
   const hours = {
     opens: hour(env, 'PARKING_OPENS', '08:00'),
     closes: hour(env, 'PARKING_CLOSES', '18:00'),
   }
-  if (hours.closes <= hours.opens) throw new Error('PARKING_CLOSES must come after PARKING_OPENS')
+  if (hours.closes <= hours.opens)
+    throw new SettingError('PARKING_CLOSES must come after PARKING_OPENS')
+  const nodeEnv = text(env, 'NODE_ENV', 'development')
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -92,9 +125,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    nodeEnv: text(env, 'NODE_ENV', 'development'),
+    nodeEnv,
     smtpUrl: text(env, 'SMTP_URL', ''),
     smtpFrom: text(env, 'SMTP_FROM', 'Tarvelo Rotativo <nao-responda@tarvelo.com.br>'),
+    trustProxy: trustProxy(env),
+    // A production server holds no public account unless asked for one.
+    seedDemo: flag(env, 'SEED_DEMO', nodeEnv !== 'production'),
   }
 }
 

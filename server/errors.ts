@@ -1,6 +1,7 @@
 // Failures carry a Portuguese reason, sent as the HTTP reason phrase and as {"message"}.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
+import { storageRefusal } from './db/engine'
 
 export class HttpFailure extends Error {
   constructor(
@@ -25,6 +26,7 @@ export const reasons = {
   badBody: 'Corpo da requisição inválido',
   badUrl: 'Endereço inválido',
   internal: 'Erro interno do servidor',
+  storage: 'Serviço temporariamente indisponível: não foi possível gravar os dados',
 } as const
 
 const generic: Record<number, string> = {
@@ -95,6 +97,18 @@ export function sendFailure(
     .send(Buffer.from(JSON.stringify({ message }), 'utf8'))
 }
 
+// One log line per minute and kind: a full disk fails every write, not one request.
+const storageLogMs = 60_000
+const storageLoggedAt = new Map<string, number>()
+
+function logStorageRefusal(request: FastifyRequest, kind: string, error: Error): void {
+  const last = storageLoggedAt.get(kind)
+  const now = Date.now()
+  if (last !== undefined && now - last < storageLogMs) return
+  storageLoggedAt.set(kind, now)
+  request.log.error({ storage: kind, reason: error.message }, 'write refused by the storage')
+}
+
 /** The one error handler (also for Fastify's framework errors): known failures keep their
  *  reason, everything else is mapped by code or status. */
 export function errorHandler(
@@ -106,6 +120,11 @@ export function errorHandler(
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   if (error.validation) return sendFailure(reply, 400, error.message)
+  const refusal = storageRefusal(error)
+  if (refusal) {
+    logStorageRefusal(request, refusal, error)
+    return sendFailure(reply, 503, reasons.storage)
+  }
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed')
     return sendFailure(reply, status, reasons.internal)

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import { buildServer, type BuildOptions } from './app'
-import { readConfig } from './config'
+import { readConfig, SettingError } from './config'
+import { DataDirError } from './db/engine'
+import { getMeta } from './db/meta'
 import { demoAccount } from './tools/seed'
 import { timeZone } from './time'
 
@@ -22,8 +24,13 @@ export async function startServer(options: BuildOptions = {}) {
       '',
       `Tarvelo Rotativo em ${shown}/  (API em ${shown}/api)`,
       config.databaseUrl ? 'Dados no PostgreSQL de DATABASE_URL' : `Dados em ${config.dataDir}`,
-      `Conta de demonstração: ${demoAccount.email} / senha ${demoAccount.password}`,
+      (options.seed ?? config.seedDemo)
+        ? `Conta de demonstração: ${demoAccount.email} / senha ${demoAccount.password}`
+        : 'Sem conta de demonstração (SEED_DEMO=1 a cria)',
       config.nodeEnv === 'production' ? '' : `Caixa de saída: ${shown}/dev/mail`,
+      config.nodeEnv === 'production' && (await getMeta(app.db, 'demo_seeded'))
+        ? `Atenção: estes dados têm a conta de demonstração ${demoAccount.email}, de senha pública`
+        : '',
       '',
     ].join('\n'),
   )
@@ -47,7 +54,9 @@ async function stop(app: FastifyInstance): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   startServer().catch((error: unknown) => {
-    console.error(error)
+    // A bad setting or data folder is the operator's to mend: one line that says what, no stack.
+    const known = error instanceof SettingError || error instanceof DataDirError
+    console.error(known ? `Tarvelo Rotativo não iniciou: ${error.message}` : error)
     process.exit(1)
   })
 }

@@ -1,6 +1,6 @@
 // Opens the service's database: PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR;
 // migrated before its first use.
-import { openPostgres, openSqlite, type PostgresOptions } from './engine'
+import { dataDirFailure, openPostgres, openSqlite, type PostgresOptions } from './engine'
 import { migrate } from './migrations'
 import type { Db } from './schema'
 
@@ -21,7 +21,7 @@ export async function openDatabase(
     await migrate(db, settings.databaseUrl ? options.schema : undefined)
   } catch (error) {
     await db.destroy()
-    throw error
+    throw settings.databaseUrl ? error : dataDirFailure(settings.dataDir, error)
   }
   return db
 }

@@ -16,7 +16,7 @@ import {
   type QueryResult,
   type SqliteDatabase,
 } from 'kysely'
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import type { Schema } from './schema'
@@ -105,14 +105,63 @@ function withStatementCache(file: SqliteFile.Database): SqliteDatabase {
   }
 }
 
+/** A data folder the server cannot use; its message is the one line the start-up prints. */
+export class DataDirError extends Error {}
+
+const codeOf = (error: unknown) => String((error as { code?: unknown })?.code ?? '')
+
+function checkDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (error) {
+    const code = codeOf(error)
+    const what =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'it is a file, not a folder'
+        : code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+          ? 'the folder cannot be created (no permission or read-only file system)'
+          : `the folder cannot be created (${code || String(error)})`
+    throw new DataDirError(`DATA_DIR ${dataDir}: ${what}`)
+  }
+  if (!statSync(dataDir).isDirectory())
+    throw new DataDirError(`DATA_DIR ${dataDir}: it is a file, not a folder`)
+  try {
+    accessSync(dataDir, constants.W_OK)
+  } catch {
+    throw new DataDirError(`DATA_DIR ${dataDir}: the folder is read-only`)
+  }
+}
+
+export const sqliteFileName = 'tarvelo.sqlite'
+
+/** What SQLite's refusal to open or migrate the file means for DATA_DIR, or the error itself. */
+export function dataDirFailure(dataDir: string, error: unknown): unknown {
+  const file = join(dataDir, sqliteFileName)
+  const code = codeOf(error)
+  const message = error instanceof Error ? error.message : String(error)
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+    return new DataDirError(`DATA_DIR ${dataDir}: ${file} is damaged (${message})`)
+  if (code === 'SQLITE_FULL')
+    return new DataDirError(`DATA_DIR ${dataDir}: the disk is full (${message})`)
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
+    return new DataDirError(`DATA_DIR ${dataDir}: ${file} cannot be written (${message})`)
+  return error
+}
+
 /** DATA_DIR/tarvelo.sqlite in WAL mode. */
 export function openSqlite(dataDir: string): Kysely<Schema> {
-  mkdirSync(dataDir, { recursive: true })
-  const file = new SqliteFile(join(dataDir, 'tarvelo.sqlite'))
-  file.pragma('journal_mode = WAL')
-  file.pragma('synchronous = NORMAL')
-  file.pragma('foreign_keys = ON')
-  file.pragma('busy_timeout = 5000')
+  checkDataDir(dataDir)
+  let file: SqliteFile.Database | undefined
+  try {
+    file = new SqliteFile(join(dataDir, sqliteFileName))
+    file.pragma('journal_mode = WAL')
+    file.pragma('synchronous = NORMAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+  } catch (error) {
+    file?.close()
+    throw dataDirFailure(dataDir, error)
+  }
   const database = withStatementCache(file)
   return new Kysely<Schema>({
     dialect: {
@@ -173,6 +222,14 @@ export function withId<T extends string>(
     : table.addColumn('id', 'integer', (c) => c.primaryKey())
 }
 
+/** The tables of the schema in use (PostgreSQL's catalogue lists every schema's). */
+export async function ownTables(db: AnyDb) {
+  const tables = await db.introspection.getTables()
+  if (!isPostgres(db)) return tables
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
+  return tables.filter((table) => table.schema === rows[0].name)
+}
+
 /** A unique constraint refused the row; `column` tells which one, when named. */
 export function uniqueViolation(error: unknown, column?: string): boolean {
   if (!(error instanceof Error)) return false
@@ -180,6 +237,16 @@ export function uniqueViolation(error: unknown, column?: string): boolean {
   const duplicate = code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
   if (!duplicate || column === undefined) return duplicate
   return (constraint ?? error.message).includes(column)
+}
+
+/** Writes the storage itself refuses (disk full, read-only file, file system or server): the
+ *  service cannot take writes for now, which is no fault of the request. */
+export function storageRefusal(error: unknown): string | null {
+  const code = codeOf(error)
+  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE' || code === '53100')
+    return 'disk full'
+  if (code.startsWith('SQLITE_READONLY') || code === '25006') return 'database read-only'
+  return null
 }
 
 /** True when the database answers. */

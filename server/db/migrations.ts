@@ -2,8 +2,8 @@
 // The first one creates nothing that is already there, so files made before the migrator are adopted.
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
 import { manufacturerNames } from '../domain/manufacturers'
-import { withId } from './engine'
-import { emailKey } from './users'
+import { ownTables, withId } from './engine'
+import { emailKey, storedEmail } from '../emailKey'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations outlive the table types
 type AnyDb = Kysely<any>
@@ -122,55 +122,77 @@ const tables: Migration = {
   },
 }
 
-/** One account per address however written; history pages by position; shared try counters. */
-const positionsAndCounters: Migration = {
+/** One account per address however written; history pages by position; counted attempts.
+ *  Files of the last release before the migrator may hold some of this already. */
+const positionsAndAttempts: Migration = {
   async up(db: AnyDb) {
-    await db.schema
-      .alterTable('users')
-      .addColumn('email_key', 'text', (c) => c.notNull().defaultTo(''))
-      .execute()
-    const users = await db.selectFrom('users').select(['id', 'email']).execute()
-    for (const user of users as { id: number; email: string }[])
+    const tables = await ownTables(db)
+    const has = (table: string, column: string) =>
+      tables.some((t) => t.name === table && t.columns.some((c) => c.name === column))
+    const index = (name: string, table: string, columns: string[], unique = false) => {
+      const create = db.schema.createIndex(name).ifNotExists().on(table).columns(columns)
+      return (unique ? create.unique() : create).execute()
+    }
+
+    if (!has('users', 'email_key'))
+      await db.schema
+        .alterTable('users')
+        .addColumn('email_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    const users = (await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .orderBy('id')
+      .execute()) as { id: number; email: string }[]
+    const seen = new Set<string>()
+    for (const user of users) {
+      const email = storedEmail(user.email)
+      let key = emailKey(email)
+      // Two old accounts that are now one spelling: the older keeps the address.
+      if (seen.has(key)) key = `${key}#${user.id}`
+      seen.add(key)
       await db
         .updateTable('users')
-        .set({ email_key: emailKey(user.email) })
+        .set({ email, email_key: key })
         .where('id', '=', user.id)
         .execute()
-    await db.schema
-      .createIndex('users_email_key')
-      .unique()
-      .on('users')
-      .column('email_key')
-      .execute()
+    }
+    await index('users_email_key', 'users', ['email_key'], true)
 
-    await db.schema
-      .alterTable('tickets')
-      .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute()
+    if (!has('tickets', 'seq'))
+      await db.schema
+        .alterTable('tickets')
+        .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
     await sql`update tickets set seq = (select count(*) from tickets t where t.user_id = tickets.user_id
       and (t.starts_at < tickets.starts_at or (t.starts_at = tickets.starts_at and t.id <= tickets.id)))`.execute(
       db,
     )
     await db.schema.dropIndex('tickets_user_start').ifExists().execute()
-    const index = (name: string, columns: string[]) =>
-      db.schema.createIndex(name).on('tickets').columns(columns).execute()
-    await index('tickets_user_start', ['user_id', 'starts_at', 'id'])
-    await index('tickets_user_seq', ['user_id', 'seq'])
-    await index('tickets_user_end', ['user_id', 'ends_at'])
-    await index('tickets_plate_end', ['plate', 'ends_at'])
+    await index('tickets_user_start', 'tickets', ['user_id', 'starts_at', 'id'])
+    await index('tickets_user_seq', 'tickets', ['user_id', 'seq'])
+    await index('tickets_user_end', 'tickets', ['user_id', 'ends_at'])
+    await index('tickets_plate_end', 'tickets', ['plate', 'ends_at'])
 
-    await db.schema
-      .createTable('rate_limits')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('count', 'integer', (c) => c.notNull())
-      .addColumn('window_start', 'bigint', (c) => c.notNull())
+    if (!has('reset_codes', 'tries'))
+      await db.schema
+        .alterTable('reset_codes')
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    await index('reset_codes_user', 'reset_codes', ['user_id', 'used_at'])
+    await withId(db, db.schema.createTable('attempts').ifNotExists())
+      .addColumn('rule', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
       .execute()
+    await index('attempts_rule_key', 'attempts', ['rule', 'key', 'at'])
+    await index('attempts_at', 'attempts', ['at'])
   },
 }
 
 const migrations: Record<string, Migration> = {
   '001_tables': tables,
-  '002_positions_and_counters': positionsAndCounters,
+  '002_positions_and_attempts': positionsAndAttempts,
 }
 
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */

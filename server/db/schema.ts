@@ -92,6 +92,8 @@ export interface ResetCodesTable {
   created_at: number
   expires_at: number
   used_at: Defaulted<number | null>
+  /** Wrong codes tried against it. */
+  tries: Defaulted<number>
 }
 
 export interface OutboxTable {
@@ -114,11 +116,13 @@ export interface PaymentsTable {
   created_at: number
 }
 
-/** Counters of tries in a time window, shared by every process. */
-export interface RateLimitsTable {
+/** One row per counted attempt (sign-in failure, code request...), shared by every process. */
+export interface AttemptsTable {
+  id: Generated<number>
+  rule: string
+  /** A digest: no e-mail address in clear. */
   key: string
-  count: number
-  window_start: number
+  at: number
 }
 
 export interface Schema {
@@ -132,7 +136,7 @@ export interface Schema {
   reset_codes: ResetCodesTable
   outbox: OutboxTable
   payments: PaymentsTable
-  rate_limits: RateLimitsTable
+  attempts: AttemptsTable
 }
 
 /** The database, or a transaction on it: every query function takes either. */

@@ -1,10 +1,6 @@
 // The users table: accounts and their balances.
+import { emailKey, storedEmail } from '../emailKey'
 import type { Db, UserRow } from './schema'
-
-/** How addresses are compared: one account per address however its letters are written. */
-export function emailKey(email: string): string {
-  return email.trim().normalize('NFC').toLowerCase()
-}
 
 export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -38,7 +34,7 @@ export interface NewUserRow {
 export function insertUser(db: Db, user: NewUserRow): Promise<UserRow> {
   return db
     .insertInto('users')
-    .values({ ...user, email_key: emailKey(user.email) })
+    .values({ ...user, email: storedEmail(user.email), email_key: emailKey(user.email) })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -55,7 +51,7 @@ export interface ProfileChange {
 export function updateProfile(db: Db, id: number, change: ProfileChange): Promise<UserRow> {
   return db
     .updateTable('users')
-    .set({ ...change, email_key: emailKey(change.email) })
+    .set({ ...change, email: storedEmail(change.email), email_key: emailKey(change.email) })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()

@@ -12,7 +12,17 @@ import { endOtherSessions } from './sessions'
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const namePattern = /^[\p{L} .]{1,25}$/u
 
+// Control characters (NUL included), bidirectional controls, zero-width and other invisible format
+// characters: an address holding one would show as another.
+const hiddenCharacters = /[\p{Cc}\p{Cf}\u2028\u2029]/u
+
+/** Refuses an address with characters that hide what it is, wherever an e-mail comes in. */
+export function checkEmailCharacters(email: string): void {
+  if (hiddenCharacters.test(email)) fail(400, 'E-mail inválido')
+}
+
 export function checkEmail(email: string): void {
+  checkEmailCharacters(email)
   if (email.length > 254 || !emailPattern.test(email)) fail(400, 'E-mail inválido')
 }
 
@@ -26,6 +36,7 @@ export function checkNames(first: string, last: string): void {
 }
 
 export function checkPassword(password: string): void {
+  if (password.trim() === '') fail(400, 'A senha não pode ser feita só de espaços')
   if (password.length < 6) fail(400, 'A senha deve ter pelo menos 6 caracteres')
 }
 

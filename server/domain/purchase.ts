@@ -2,7 +2,11 @@
 // one transaction that holds the user's row (the debit takes it first), so purchases arriving at
 // once, on one process or several, can never take the balance below zero nor overlap.
 import { inTransaction } from '../db/transaction'
-import { calculatePeriodFromInterval, chargeInCents } from '../../contract/parkingRules'
+import {
+  calculatePeriodFromInterval,
+  chargeInCents,
+  extensionFlags,
+} from '../../contract/parkingRules'
 import { nowMs } from '../clock'
 import { parkingLotId, type ServerConfig } from '../config'
 import * as irregularities from '../db/irregularities'
@@ -247,7 +251,11 @@ export async function extendParkingTime(
     refuseLongerThan(total, ticket.starts_at, newEnd, beyond)
     if (countInterval(config, ticket.starts_at, newEnd).period > total) fail(400, beyond)
   }
-  const price = chargeInCents(body.period, config.chargeByPeriodCents, flags(vehicle))
+  const price = chargeInCents(
+    body.period,
+    config.chargeByPeriodCents,
+    extensionFlags(flags(vehicle)),
+  )
   return inTransaction(db, async (tx) => {
     const balance = await payFor(tx, userId, price, () =>
       tickets.overlaps(tx, vehicle.id, ticket.ends_at, newEnd, ticket.id),

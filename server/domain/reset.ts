@@ -1,26 +1,28 @@
-// Password reset: a 6-digit code by mail (only its digest is kept), checked, then spent.
-import { inTransaction } from '../db/transaction'
+// Password reset: a 6-digit code by mail (only its digest is kept), checked against the account
+// of the e-mail it was sent to, then spent.
 import type { FastifyBaseLogger } from 'fastify'
 import { nowMs } from '../clock'
 import * as codes from '../db/resetCodes'
-import type { Db } from '../db/schema'
+import type { Db, UserRow } from '../db/schema'
+import { inTransaction } from '../db/transaction'
 import { setPasswordHash } from '../db/users'
+import { fail } from '../errors'
 import { hashPassword, newResetCode, sha256 } from '../secrets'
-import { checkPassword, findUserByEmail } from './accounts'
+import { checkPassword } from './accounts'
 import { queueMail, sendQueued } from './mail'
 import type { Service } from './service'
 import { endOtherSessions } from './sessions'
 
-const resetCodeMinutes = 30
+export const resetCodeMinutes = 30
+/** Wrong codes that end an account's live code. */
+export const maxCodeTries = 5
+export const wrongCode = 'Código inválido ou expirado'
 
-/** Mails a new code when the address has an account; the caller answers the same either way. */
-export async function requestCode({ db, config }: Service, email: string, log: FastifyBaseLogger) {
-  const user = await findUserByEmail(db, email.trim())
-  if (!user) return
-  const code = await uniqueLiveCode(db)
+/** Mails a new code to the user; only the newest code stays live. */
+export async function sendCode({ db, config }: Service, user: UserRow, log: FastifyBaseLogger) {
+  const code = newResetCode()
   const now = nowMs()
   const mail = await inTransaction(db, async (tx) => {
-    // Only the newest code of a user stays live.
     await codes.spendCodesOf(tx, user.id, now)
     await codes.insertCode(tx, {
       user_id: user.id,
@@ -37,17 +39,16 @@ export async function requestCode({ db, config }: Service, email: string, log: F
   sendQueued(db, config, log, mail)
 }
 
-/** A code that no other live code shares, since a code alone names its user. */
-async function uniqueLiveCode(db: Db): Promise<string> {
-  for (;;) {
-    const code = newResetCode()
-    if (!(await findLiveCode(db, code))) return code
-  }
-}
-
-/** The live code, of `userId` when given. */
-export function findLiveCode(db: Db, code: string, userId?: number) {
-  return codes.findLiveCode(db, sha256(code), nowMs(), userId)
+/** The id of the user's live code when `code` is it; otherwise the try is counted, and the
+ *  code ends at the last allowed try. */
+export async function checkCode(db: Db, userId: number, code: string): Promise<number | null> {
+  return inTransaction(db, async (tx) => {
+    const live = await codes.liveCodeOf(tx, userId, nowMs())
+    if (!live) return null
+    if (live.digest === sha256(code)) return live.id
+    await codes.countWrongTry(tx, live.id, maxCodeTries, nowMs())
+    return null
+  })
 }
 
 /** Sets the password with the user's live code, spends the code, ends every session. */
@@ -55,8 +56,8 @@ export async function resetPassword(db: Db, codeId: number, userId: number, pass
   checkPassword(password)
   const hash = await hashPassword(password)
   await inTransaction(db, async (tx) => {
+    if (!(await codes.spendCode(tx, codeId, nowMs()))) fail(404, wrongCode)
     await setPasswordHash(tx, userId, hash)
-    await codes.markCodeUsed(tx, codeId, nowMs())
     await endOtherSessions(tx, userId)
   })
 }

@@ -3,10 +3,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readFileSync } from 'node:fs'
 import { Type, type Static } from 'typebox'
 import type { CreateUserBody, LoginBody, UpdateUserBody } from '../../contract/records'
+import type { FastifyRequest } from 'fastify'
 import { bearerToken } from '../auth'
 import { nowMs } from '../clock'
 import {
   avatarFieldLength,
+  checkEmailCharacters,
   checkCpfAvailable,
   checkEmailAvailable,
   findUserByEmail,
@@ -16,7 +18,9 @@ import {
 } from '../domain/accounts'
 import { profileRecord } from '../domain/records'
 import { createSession } from '../domain/sessions'
+import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
+import { limitKey } from '../limits'
 import { isoLocal, workingHours } from '../time'
 import {
   created,
@@ -70,10 +74,8 @@ type _Bodies = [
   Fits<UpdateUserBody, Static<typeof updateUserBody>>,
 ]
 
-const emailParam = { params: textParam('email', 320) }
-
 const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config, limiters } = app
+  const { db, config, limits } = app
   const today = () => {
     const hours = workingHours(nowMs(), config.hours)
     return { start: isoLocal(hours.start), end: isoLocal(hours.end) }
@@ -83,14 +85,22 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     { schema: { body: loginBody, response: ok(loginAnswer) } },
     async (request) => {
-      const [byEmail, byAddress] = [
-        await limiters.loginByEmail.hit(request),
-        await limiters.loginByAddress.hit(request),
-      ]
-      if (byEmail || byAddress) fail(429, reasons.tooMany)
-      const user = await signIn(db, request.body.email, request.body.password)
-      await limiters.loginByEmail.refund(request)
-      await limiters.loginByAddress.refund(request)
+      checkEmailCharacters(request.body.email)
+      // Failures count per account and address, so a stranger elsewhere never locks the owner out.
+      const account = limitKey(emailKey(request.body.email))
+      const keys = [
+        ['loginAccountAddress', limitKey(account, request.ip)],
+        ['loginAccount', account],
+        ['loginAddress', limitKey(request.ip)],
+      ] as const
+      for (const [rule, key] of keys)
+        if (await limits.reached(rule, key)) fail(429, reasons.tooMany)
+      const user = await signIn(db, request.body.email, request.body.password).catch(
+        async (error: unknown) => {
+          for (const [rule, key] of keys) await limits.count(rule, key, request.log)
+          throw error
+        },
+      )
       const hours = today()
       return {
         token: await createSession(db, user.id),
@@ -130,12 +140,23 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // Look-ups answer who is a customer: a few per minute and address, so nobody walks the list.
+  const lookup = async (request: FastifyRequest) => {
+    const key = limitKey(request.ip)
+    if (await limits.reached('lookupAddress', key)) fail(429, reasons.tooMany)
+    await limits.count('lookupAddress', key, request.log)
+  }
+  const emailParam = { onRequest: lookup, schema: { params: textParam('email', 320) } }
+
   app.get(
     '/users/:email',
-    { schema: { ...emailParam, response: ok(Type.Object({ exists: Type.Boolean() })) } },
+    {
+      ...emailParam,
+      schema: { ...emailParam.schema, response: ok(Type.Object({ exists: Type.Boolean() })) },
+    },
     async (request) => {
-      if (!(await findUserByEmail(db, request.params.email.trim())))
-        fail(404, 'Usuário não encontrado')
+      checkEmailCharacters(request.params.email)
+      if (!(await findUserByEmail(db, request.params.email))) fail(404, 'Usuário não encontrado')
       return { exists: true }
     },
   )
@@ -144,7 +165,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/email-available/:email',
-    { schema: { ...emailParam, response: available } },
+    { ...emailParam, schema: { ...emailParam.schema, response: available } },
     async (request) => {
       await checkEmailAvailable(db, request.params.email, await app.optionalUser(request))
       return { available: true }
@@ -153,7 +174,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/cpf-available/:cpf',
-    { schema: { params: textParam('cpf', 14), response: available } },
+    { onRequest: lookup, schema: { params: textParam('cpf', 14), response: available } },
     async (request) => {
       await checkCpfAvailable(db, request.params.cpf)
       return { available: true }

@@ -1,17 +1,19 @@
-// Password reset: the code by mail, its check, the new password.
+// Password reset: the code by mail, its check against the account of that e-mail, the new password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { ResetCodeBody, ResetPasswordBody, ValidateCodeBody } from '../../contract/records'
-import { checkPassword } from '../domain/accounts'
-import { findLiveCode, requestCode, resetPassword } from '../domain/reset'
+import { checkEmailCharacters, checkPassword, findUserByEmail } from '../domain/accounts'
+import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
+import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
+import { limitKey } from '../limits'
 import { idParam, message, ok, text, type Fits } from './schemas'
 
 const code = Type.String({ pattern: '^[0-9]{6}$' })
 const resetCodeBody = Type.Object({ email: text(254), ip: text(64) })
-const validateCodeBody = Type.Object({ code })
-const resetPasswordBody = Type.Object({ code, password: text(200) })
+const validateCodeBody = Type.Object({ code, email: text(254) })
+const resetPasswordBody = Type.Object({ code, password: text(200), email: text(254) })
 
 type _Bodies = [
   Fits<ResetCodeBody, Static<typeof resetCodeBody>>,
@@ -20,25 +22,48 @@ type _Bodies = [
 ]
 
 const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, limiters } = app
+  const { db, limits } = app
 
   app.post(
     '/forgot-password',
     { schema: { body: resetCodeBody, response: ok(message) } },
     async (request) => {
-      await requestCode(app, request.body.email, request.log)
-      // The same answer whether or not the address is known.
+      const { email } = request.body
+      checkEmailCharacters(email)
+      // Counted per address whether or not it is known, so both answer alike.
+      const account = limitKey(emailKey(email))
+      const address = limitKey(request.ip)
+      if (await limits.reached('resetRequestAccount', account))
+        fail(429, 'Muitos pedidos de código para este e-mail. Tente novamente em 15 minutos.')
+      if (await limits.reached('resetRequestAddress', address)) fail(429, reasons.tooMany)
+      await limits.count('resetRequestAccount', account, request.log)
+      await limits.count('resetRequestAddress', address, request.log)
+      const user = await findUserByEmail(db, email)
+      if (user) await sendCode(app, user, request.log)
       return { message: 'Se o e-mail estiver cadastrado, enviaremos um código.' }
     },
   )
 
-  /** The live code, counted against the address's tries when wrong. */
-  async function guardedCode(request: FastifyRequest, code: string, userId?: number) {
-    if (await limiters.resetCode.hit(request)) fail(429, reasons.tooMany)
-    const found = await findLiveCode(db, code, userId)
-    if (!found) fail(404, 'Código inválido ou expirado')
-    await limiters.resetCode.refund(request)
-    return found
+  /** The user and live code that `code` is for, among the codes of `email`'s account only. */
+  async function guardedCode(
+    request: FastifyRequest,
+    email: string,
+    code: string,
+    userId?: number,
+  ) {
+    checkEmailCharacters(email)
+    const address = limitKey(request.ip)
+    if (await limits.reached('resetWrongAddress', address)) fail(429, reasons.tooMany)
+    const user = await findUserByEmail(db, email)
+    const found =
+      user && (userId === undefined || user.id === userId)
+        ? await checkCode(db, user.id, code)
+        : null
+    if (!user || found === null) {
+      await limits.count('resetWrongAddress', address, request.log)
+      fail(404, wrongCode)
+    }
+    return { userId: user.id, codeId: found }
   }
 
   app.post(
@@ -49,7 +74,9 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: ok(Type.Object({ user: Type.Integer() })),
       },
     },
-    async (request) => ({ user: (await guardedCode(request, request.body.code)).user_id }),
+    async (request) => ({
+      user: (await guardedCode(request, request.body.email, request.body.code)).userId,
+    }),
   )
 
   app.patch(
@@ -57,9 +84,9 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: idParam('id'), body: resetPasswordBody, response: ok(message) } },
     async (request) => {
       checkPassword(request.body.password)
-      const userId = Number(request.params.id)
-      const found = await guardedCode(request, request.body.code, userId)
-      await resetPassword(db, found.id, userId, request.body.password)
+      const { email, code, password } = request.body
+      const found = await guardedCode(request, email, code, Number(request.params.id))
+      await resetPassword(db, found.codeId, found.userId, password)
       return { message: 'Senha alterada com sucesso' }
     },
   )

@@ -13,7 +13,7 @@ import {
   record,
   refused,
   typeInto,
-} from './accountsTestKit'
+} from '@/testing/accountsKit'
 
 const photo = vi.hoisted(() => ({ take: vi.fn() }))
 vi.mock('@/platform/camera', () => ({ takeAvatarPhoto: photo.take }))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installInput } from '@/app/inputPlugin'
+import { installInput } from '@/ui/inputPlugin'
 import { settings } from '@/app/settings'
 import {
   useIrregularitiesStore,
@@ -11,7 +11,7 @@ import {
 import { ApiFailure } from '@/api/failure'
 import type { ApiClient } from '@/api/apiClient'
 import { hideSplash } from '@/platform/splash'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import Home from './Home.vue'
 
 vi.mock('@/platform/splash', () => ({ hideSplash: vi.fn(async () => {}) }))

@@ -11,7 +11,7 @@ import {
   record,
   refused,
   typeInto,
-} from './accountsTestKit'
+} from '@/testing/accountsKit'
 
 afterEach(() => {
   endRecorders()

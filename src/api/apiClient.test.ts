@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createApiClient, pathSegment, type ApiClient } from './apiClient'
 import { ApiFailure } from './failure'
-import { reply, stubFetch, type Reply } from './fetchStub'
+import { reply, stubFetch, type Reply } from '@/testing/fetchKit'
 import type { BuyParkingBody, PaymentBody, UpdateUserBody } from '@contract/records'
 
 const base = 'https://api.example.test'
@@ -114,17 +114,17 @@ const catalogue: Case[] = [
   ],
   [
     'validateResetPasswordCode',
-    (a) => a.validateResetPasswordCode({ code: '123456' }),
+    (a) => a.validateResetPasswordCode({ code: '123456', email: 'm@x.br' }),
     'POST',
     'validate-reset-password-code',
-    { code: '123456' },
+    { code: '123456', email: 'm@x.br' },
   ],
   [
     'resetPassword',
-    (a) => a.resetPassword({ code: '123456', password: 'nova' }, 7),
+    (a) => a.resetPassword({ code: '123456', password: 'nova', email: 'm@x.br' }, 7),
     'PATCH',
     'forgot-password/7',
-    { code: '123456', password: 'nova' },
+    { code: '123456', password: 'nova', email: 'm@x.br' },
   ],
   ['getUserVehicles', (a) => a.getUserVehicles(), 'GET', 'vehicles', undefined],
   [

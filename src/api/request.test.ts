@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiFailure, expectStatus, failureText } from './failure'
-import { reply, stubFetch, type Reply } from './fetchStub'
+import { reply, stubFetch, type Reply } from '@/testing/fetchKit'
 import { createRequestFrame } from './request'
 
 const passphrase = 'tarvelo-rota-25'

@@ -1,24 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
-import { fabMenuOptions, fabMenuPages, maxVehicles, setFabMenuActive } from './constants'
+import { fabMenuOptions, fabMenuPages } from './constants'
 
 describe('floating-menu table', () => {
-  it('a change of active holds in the shared table until the next change', () => {
-    expect(isReactive(fabMenuPages)).toBe(true)
-    const newVehicle = () => fabMenuOptions('My Vehicles').find((o) => o.key === 'new-vehicle')
-    expect(newVehicle()?.active).toBe(true)
-    // e.g. on reaching maxVehicles; leaving and re-entering the page reads the same table
-    expect(maxVehicles).toBe(20)
-    expect(setFabMenuActive('new-vehicle', false)).toBe(true)
-    expect(newVehicle()?.active).toBe(false)
-    expect(setFabMenuActive('new-vehicle', true)).toBe(true)
-    expect(newVehicle()?.active).toBe(true)
+  it('is fixed: its flags are start values that nothing changes in place', () => {
+    expect(isReactive(fabMenuPages)).toBe(false)
+    const newVehicle = fabMenuOptions('My Vehicles')[0]
+    expect(newVehicle).toMatchObject({ key: 'new-vehicle', active: true })
+    expect(() => {
+      ;(newVehicle as { active: boolean }).active = false
+    }).toThrow(TypeError)
+    expect(fabMenuOptions('My Vehicles')[0].active).toBe(true)
   })
 
-  it('an unknown key changes nothing', () => {
-    const before = JSON.stringify(fabMenuPages)
-    expect(setFabMenuActive('no-such-option', true)).toBe(false)
-    expect(JSON.stringify(fabMenuPages)).toBe(before)
+  it('gives the options of a route from any copy of the table, none for a route without a row', () => {
+    const copy = structuredClone([...fabMenuPages])
+    copy[1].options[1].active = true
+    expect(fabMenuOptions('History', copy).map((o) => [o.key, o.active])).toEqual([
+      ['history-filter', true],
+      ['history-clear-filter', true],
+    ])
+    expect(fabMenuOptions('History')[1].active).toBe(false)
     expect(fabMenuOptions('Park Lot')).toEqual([])
+    expect(fabMenuOptions('Park Lot', copy)).toEqual([])
   })
 })

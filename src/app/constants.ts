@@ -1,6 +1,5 @@
-// Values shared across the app. Fixed at build time, except the `active` flags of the
-// floating-menu table, which "fab-menu-active" changes for the rest of the run.
-import { reactive } from 'vue'
+// Values shared across the app, fixed at build time. The floating-menu table gives the start
+// values of the option flags; the page frame keeps its own copy that "fab-menu-active" changes.
 import type { AlertVariant, HeaderPicture, ModalParams } from './events'
 
 export const appName = 'Tarvelo Rotativo'
@@ -40,6 +39,15 @@ export const vehicleColors: readonly string[] = Object.freeze([
   'fantasia',
 ])
 
+/** Freezes a table and everything in it. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.values(value).forEach(deepFreeze)
+    Object.freeze(value)
+  }
+  return value
+}
+
 export interface SideMenuItem {
   label: string
   picture: HeaderPicture
@@ -76,7 +84,7 @@ export interface FabMenuPage {
   options: FabMenuOption[]
 }
 
-export const fabMenuPages: FabMenuPage[] = reactive([
+export const fabMenuPages: readonly FabMenuPage[] = deepFreeze([
   {
     route: 'My Vehicles',
     options: [
@@ -116,22 +124,12 @@ export const fabMenuPages: FabMenuPage[] = reactive([
   },
 ])
 
-/** The options of a page (empty when the page has none). */
-export function fabMenuOptions(route: string): FabMenuOption[] {
-  return fabMenuPages.find((page) => page.route === route)?.options ?? []
-}
-
-/** Sets `active` of the option with this key on every page; false when no option has it. */
-export function setFabMenuActive(key: string, active: boolean): boolean {
-  let found = false
-  for (const page of fabMenuPages) {
-    for (const option of page.options) {
-      if (option.key !== key) continue
-      option.active = active
-      found = true
-    }
-  }
-  return found
+/** The options of a page in `pages` (empty when the page has none). */
+export function fabMenuOptions(
+  route: string,
+  pages: readonly FabMenuPage[] = fabMenuPages,
+): FabMenuOption[] {
+  return pages.find((page) => page.route === route)?.options ?? []
 }
 
 export const messages = Object.freeze({

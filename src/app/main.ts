@@ -8,7 +8,7 @@ import { createAppRouter } from './router'
 import { createAppStore, restorePersistedState, useUserStore } from './store'
 import { loadCredential } from '@/platform/credentials'
 import { installFormatters } from './formatters'
-import { installInput } from './inputPlugin'
+import { installInput } from '@/ui/inputPlugin'
 import { createApiClient } from '@/api/apiClient'
 import { provideApi } from '@/api/useApi'
 import { settings } from './settings'
@@ -16,6 +16,8 @@ import { setPageScroll } from './pageScroll'
 import { consumeBackButton } from '@/platform/backButton'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { installIrregularitiesWatcher } from '@/irregularities/irregularitiesTimer'
+import { modalComponentsKey } from '@/shell/modalHost'
+import { modalComponents } from './modalComponents'
 import '@/assets/styles/main.scss'
 
 async function start(): Promise<void> {
@@ -35,6 +37,7 @@ async function start(): Promise<void> {
     getToken: () => user.verificationToken,
   })
   provideApi(app, api)
+  app.provide(modalComponentsKey, modalComponents)
 
   const router = createAppRouter({ getToken: () => user.verificationToken })
   app.use(router)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { documentTitle } from './router'
-import { createTestRouter as makeRouter } from './testRouter'
+import { createTestRouter as makeRouter } from '@/testing/routerKit'
 
 describe('route table', () => {
   it.each([

@@ -72,7 +72,7 @@ export const routes: RouteRecordRaw[] = [
           {
             path: 'vehicles',
             name: 'My Vehicles',
-            component: () => import('@/parking/MyVehicles.vue'),
+            component: () => import('@/vehicles/MyVehicles.vue'),
             meta: { title: 'Meus veículos', icon: 'car', auth: true },
           },
           {

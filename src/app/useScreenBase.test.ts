@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { bus } from './bus'
-import { createTestRouter } from './testRouter'
+import { createTestRouter } from '@/testing/routerKit'
 import { useScreenBase, type ScreenBase } from './useScreenBase'
 
 const stops: Array<() => void> = []

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { installInput } from '@/app/inputPlugin'
-import { endRecorders, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { installInput } from '@/ui/inputPlugin'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 import HistoryFilter from './HistoryFilter.vue'
 
 afterEach(endRecorders)

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { IrregularitySummary } from '@contract/records'
 import { useIrregularitiesStore } from '@/app/store'
 import { periodToBR } from '@/app/formatters'
-import { fakeApi, ok, recordBus, testPlugins } from '@/payments/testSupport'
+import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import Irregularities from './Irregularities.vue'
 
 const summary = (code: number, placa: string, when: string): IrregularitySummary => ({

@@ -7,7 +7,7 @@ import type { IrregularityRecord, UpdateIrregularityBody } from '@contract/recor
 import { bus } from '@/app/bus'
 import { useParkingStore, useUserStore } from '@/app/store'
 import { periodToBR } from '@/app/formatters'
-import { failed, fakeApi, ok, recordBus, testPlugins } from '@/payments/testSupport'
+import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import PayIrregularity from './PayIrregularity.vue'
 
 const at = (time: string) => `2026-06-15T${time}:00-03:00`
@@ -247,10 +247,10 @@ describe('regularizing', () => {
   })
 
   it('stops after a refused card payment, buying nothing, and shows why in the dialog', async () => {
-    // As the card form does: its warning goes out on the bus before it reports.
+    // As the card form does: its warning goes out on the bus, and it reports the text.
     sendPayment.mockImplementation(async () => {
       bus.emit('show-alert', 'warning', 'Pagamento recusado')
-      return { ok: false }
+      return { ok: false, failure: 'Pagamento recusado' }
     })
     const d = await open({ balance: 0 })
     d.wrapper.getComponent(PaymentStub).vm.$emit('payment-info-filled', true)

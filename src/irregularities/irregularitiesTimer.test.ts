@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/app/bus'
 import { irregularitiesPollInterval } from '@/app/constants'
 import { useIrregularitiesStore } from '@/app/store'
-import { createTestStore } from '@/app/store/testStore'
+import { createTestStore } from '@/testing/storeKit'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
+import Page from '@/shell/Page.vue'
 import type { IrregularitySummary } from '@contract/records'
-import {
-  installIrregularitiesWatcher,
-  noteAnnouncementHeard,
-  takeUnheardAnnouncement,
-  type IrregularitiesTimer,
-} from './irregularitiesTimer'
+import { installIrregularitiesWatcher, type IrregularitiesTimer } from './irregularitiesTimer'
 
 const summary = (n: number): IrregularitySummary => ({
   irr_codigo: n,
@@ -45,20 +42,21 @@ let watcher: IrregularitiesTimer | undefined
 const stops: Array<() => void> = []
 
 function setUp(restored = 0) {
-  const { pinia } = createTestStore({ stored: { irregularities: { items: list(restored) } } })
+  const { pinia, persisted } = createTestStore({
+    stored: { irregularities: { items: list(restored) } },
+  })
   vi.clearAllTimers() // only the watcher's timers are counted below
   const server = fakeServer()
   watcher = installIrregularitiesWatcher({ bus, api: server.api, pinia })
   const announcements = vi.fn()
   stops.push(bus.on('new-irregularity-annotation', announcements))
-  return { server, store: useIrregularitiesStore(pinia), announcements }
+  return { server, store: useIrregularitiesStore(pinia), announcements, persisted }
 }
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   watcher?.dispose()
   stops.splice(0).forEach((stop) => stop())
-  takeUnheardAnnouncement()
   vi.useRealTimers()
 })
 
@@ -180,19 +178,65 @@ describe('announcements', () => {
   })
 
   it('keeps an announcement nobody heard for the page frame, once', async () => {
-    const { server } = setUp(0)
+    const { server, store } = setUp(0)
     stops.splice(0).forEach((stop) => stop()) // no listener: the page frame is not shown yet
     bus.emit('start-irregularities-listener')
     await server.answer(list(2))
-    expect(takeUnheardAnnouncement()).toBe(true)
-    expect(takeUnheardAnnouncement()).toBe(false)
+    expect(store.irregularitiesTakeUnheardAnnouncement()).toBe(true)
+    expect(store.irregularitiesTakeUnheardAnnouncement()).toBe(false)
   })
 
   it('a heard announcement is not kept', async () => {
-    const { server } = setUp(0)
-    stops.push(bus.on('new-irregularity-annotation', noteAnnouncementHeard))
+    const { server, store } = setUp(0)
+    stops.push(
+      bus.on(
+        'new-irregularity-annotation',
+        () => void store.irregularitiesTakeUnheardAnnouncement(),
+      ),
+    )
     bus.emit('start-irregularities-listener')
     await server.answer(list(2))
-    expect(takeUnheardAnnouncement()).toBe(false)
+    expect(store.unheardAnnouncement).toBe(false)
+  })
+
+  it('a kept announcement ends with the session and is never persisted', async () => {
+    const { server, store, persisted } = setUp(0)
+    stops.splice(0).forEach((stop) => stop())
+    bus.emit('start-irregularities-listener')
+    await server.answer(list(2))
+    expect(store.unheardAnnouncement).toBe(true)
+    expect((persisted() as { irregularities: object }).irregularities).toEqual({ items: list(2) })
+    bus.emit('stop-irregularities-listener')
+    expect(store.unheardAnnouncement).toBe(false)
+  })
+})
+
+describe('announcements and the page frame', () => {
+  const mounted: Array<{ unmount(): void }> = []
+  afterEach(() => {
+    mounted.splice(0).forEach((w) => w.unmount())
+    endRecorders()
+  })
+
+  it('warns once it appears when the first check answered before it was shown', async () => {
+    // After a sign-in the check may answer while the signed-in frame is still loading.
+    const context = await shellContext({ path: '/main/parking' })
+    const items = [{ irr_codigo: 1 }, { irr_codigo: 2 }] as IrregularitySummary[]
+    const api = {
+      fetchIrregularities: async () => ({ status: 200, statusText: 'OK', data: items }),
+    }
+    const watcher = installIrregularitiesWatcher({ bus, api, pinia: context.store.pinia })
+    const alerts = record('show-alert')
+    bus.emit('start-irregularities-listener')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(useIrregularitiesStore(context.store.pinia).items).toHaveLength(2)
+    mounted.push(mountIn(context, Page))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(alerts.map(([kind]) => kind)).toEqual(['danger'])
+    // Taken once: a later page frame does not warn again for the same change.
+    mounted.push(mountIn(context, Page))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(alerts).toHaveLength(1)
+    watcher.dispose()
   })
 })

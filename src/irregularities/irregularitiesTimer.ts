@@ -25,24 +25,6 @@ export interface IrregularitiesTimer {
   dispose(): void
 }
 
-// An announcement that no page heard (the signed-in frame was still on its way in). The page
-// frame takes it when it appears, so a sign-in with open irregularities still gets its banner.
-let unheardAnnouncement = false
-let heard = false
-
-/** Called by the page frame's handler of "new-irregularity-annotation". */
-export function noteAnnouncementHeard(): void {
-  heard = true
-  unheardAnnouncement = false
-}
-
-/** True once when an announcement is waiting for a page frame. */
-export function takeUnheardAnnouncement(): boolean {
-  const waiting = unheardAnnouncement
-  unheardAnnouncement = false
-  return waiting
-}
-
 /**
  * Installs the root object's irregularities check, driven by the bus events; at most one timer
  * exists whatever the order of start, stop and "fetch-irregularities".
@@ -94,10 +76,12 @@ export function installIrregularitiesWatcher(
     { flush: 'sync' },
   )
 
+  // An announcement that no page frame hears (the signed-in frame is still on its way in) stays
+  // marked in the store; the frame takes it when it appears, so a sign-in with open
+  // irregularities still gets its banner.
   function announce(): void {
-    heard = false
+    store.irregularitiesSetUnheardAnnouncement(true)
     bus.emit('new-irregularity-annotation')
-    unheardAnnouncement = !heard
   }
 
   const unsubscribe = [
@@ -105,7 +89,7 @@ export function installIrregularitiesWatcher(
     bus.on('stop-irregularities-listener', () => {
       // Leaving a session: the next one starts counting from nothing.
       if (timer || starting) lastCount = 0
-      unheardAnnouncement = false
+      store.irregularitiesSetUnheardAnnouncement(false)
       stop()
     }),
     bus.on('fetch-irregularities', () => {
@@ -128,7 +112,7 @@ export function installIrregularitiesWatcher(
       stop()
       stopAnnouncer()
       unsubscribe.forEach((end) => end())
-      unheardAnnouncement = false
+      store.irregularitiesSetUnheardAnnouncement(false)
     },
   }
 }

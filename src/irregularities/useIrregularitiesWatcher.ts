@@ -1,9 +1,8 @@
-import { computed, ref } from 'vue'
-import { useRoute } from 'vue-router'
-import { useBus } from '@/app/bus'
+import { computed } from 'vue'
 import { useIrregularitiesStore } from '@/app/store'
 import type { ApiClient } from '@/api/apiClient'
 import { useApi } from '@/api/useApi'
+import { useIrregularitiesBar } from '@/shell/useIrregularitiesBar'
 
 type IrregularitiesStore = ReturnType<typeof useIrregularitiesStore>
 
@@ -24,28 +23,16 @@ export async function checkIrregularities(
   }
 }
 
-/** The open irregularities as the shell shows them: count, flags and the warning bar. */
+/** The open irregularities as the screens show them: count, flags, the warning bar and the check. */
 export function useIrregularitiesWatcher() {
-  const bus = useBus()
   const api = useApi()
-  const route = useRoute()
   const store = useIrregularitiesStore()
-  const showingSideMenu = ref(false)
-
-  bus.on('toggle-menu', (open) => {
-    showingSideMenu.value = open
-  })
-
-  const irregularitiesCount = computed(() => store.items.length)
-  const hasIrregularities = computed(() => irregularitiesCount.value > 0)
-  const showIrregularitiesBar = computed(
-    () => hasIrregularities.value && route?.name !== 'Irregularities' && !showingSideMenu.value,
-  )
+  const { showingSideMenu, showIrregularitiesBar } = useIrregularitiesBar()
 
   return {
     showingSideMenu,
-    irregularitiesCount,
-    hasIrregularities,
+    irregularitiesCount: computed(() => store.irregularitiesCount),
+    hasIrregularities: computed(() => store.hasIrregularities),
     showIrregularitiesBar,
     checkIrregularities: () => checkIrregularities(api, store),
   }

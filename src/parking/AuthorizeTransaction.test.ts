@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { endRecorders, mountIn, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, mountIn, shellContext } from '@/testing/shellKit'
 import AuthorizeTransaction from './AuthorizeTransaction.vue'
 
 afterEach(endRecorders)

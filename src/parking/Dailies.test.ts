@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { formatISO } from 'date-fns'
 import { bus } from '@/app/bus'
-import { endRecorders, record } from '@/shell/shellTestKit'
+import { endRecorders, record } from '@/testing/shellKit'
 import Dailies from './Dailies.vue'
 
 const moment = (day: number, hours: number) => new Date(2025, 2, day, hours, 0)

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { messages } from '@/app/constants'
 import { useUserStore, useVehiclesStore } from '@/app/store'
 import type { TicketRecord, VehicleRecord } from '@contract/records'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import GetParkLot from './GetParkLot.vue'
 
 const vehicle = { id_veiculo: 1, placa: 'BRA2E19', marca: 'FIAT', cor: 'PRATA' } as VehicleRecord

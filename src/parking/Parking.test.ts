@@ -3,7 +3,7 @@ import { type VueWrapper } from '@vue/test-utils'
 import { formatISO } from 'date-fns'
 import { useParkingStore } from '@/app/store'
 import type { TicketRecord } from '@contract/records'
-import { endRecorders, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 import Parking from './Parking.vue'
 
 // Monday 2025-03-03, closing at 18:00.

@@ -4,7 +4,7 @@ import { formatISO } from 'date-fns'
 import { bus } from '@/app/bus'
 import { useParkingStore, useUserStore, useVehiclesStore } from '@/app/store'
 import type { TicketRecord, VehicleRecord } from '@contract/records'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import SelectPeriod from './SelectPeriod.vue'
 
 // 2025-03-03 is a Monday; hours 08:00 to 18:00, periods of one hour at 2,00.
@@ -173,6 +173,24 @@ describe('extension of a ticket', () => {
       periodStart: iso('16:00'),
       periodEnd: iso('18:00'),
     })
+  })
+
+  it("shows a resident's extra period at half price, never free again", async () => {
+    const params = { ticket: ticket('16:00', '17:00'), revalidation: true, mode: 'normal' }
+    const resident = vehicle('BRA2E19', { discount: true, applyFirstHourDiscount: true })
+    const { wrapper, api, submit } = await openStep({
+      now: local('16:01'),
+      params,
+      vehicles: [resident],
+    })
+    bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
+    bus.emit('parking-plate', 'BRA2E19', true)
+    await flushPromises()
+    const shown = wrapper.text().replace(/\s+/g, ' ')
+    expect(shown).toContain('R$ 1,00')
+    expect(shown).toContain('desconto de residente aplicado - R$ 1,00')
+    await submit()
+    expect(api.extendParkingTime).toHaveBeenCalledWith(expect.objectContaining({ period: 1 }))
   })
 
   // Monday 10:00 to Tuesday: Monday counts 8 periods, Tuesday from 08:00.

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useUserStore } from '@/app/store'
 import type { ApiClient } from '@/api/apiClient'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import { useParkingPurchase, type ParkingPurchase } from './useParkingPurchase'
 
 afterEach(endRecorders)
@@ -43,19 +43,25 @@ describe('purchase requests', () => {
     expect(result).toBe(ok)
     expect(user.balance).toBe(ok ? 12.5 : 50)
     expect(alerts).toEqual(ok ? [] : [['warning', 'Created']])
+    expect(purchase.lastFailure.value).toBe(ok ? '' : 'Created')
     expect(loading).toEqual([[true], [false]])
     expect(purchase.sending.value).toBe(false)
   })
 
-  it("shows the server's reason for a refused purchase", async () => {
+  it("shows and keeps the server's reason for a refused purchase until the next one succeeds", async () => {
     const api = fakeApi({
-      buyParkingTime: async () =>
-        Promise.reject({ response: { status: 422, statusText: 'Saldo insuficiente' } }),
+      buyParkingTime: vi
+        .fn()
+        .mockRejectedValueOnce({ response: { status: 422, statusText: 'Saldo insuficiente' } })
+        .mockResolvedValue({ status: 201, statusText: 'Created', data: { balance: 1 } }),
     })
     const { purchase } = await mountPurchase(api)
     const alerts = record('show-alert')
     expect(await purchase.processParking(body)).toBe(false)
     expect(alerts).toEqual([['warning', 'Saldo insuficiente']])
+    expect(purchase.lastFailure.value).toBe('Saldo insuficiente')
+    expect(await purchase.processParking(body)).toBe(true)
+    expect(purchase.lastFailure.value).toBe('')
   })
 
   it('keeps the balance when a success carries none', async () => {

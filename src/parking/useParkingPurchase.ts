@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
 import { useBus } from '@/app/bus'
 import { checkPurchasePassword } from '@/app/constants'
 import { useUserStore } from '@/app/store'
@@ -23,6 +23,8 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
   const sending = host.sending ?? ref(false)
   const paymentInfoFilled = host.paymentInfoFilled ?? ref(false)
   const transactionAuthorized = host.transactionAuthorized ?? ref(false)
+  /** The warning of the last request that failed; "" once one succeeds. */
+  const lastFailure = ref('')
 
   async function send(
     request: () => Promise<ApiAnswer<BalanceAnswer>>,
@@ -30,6 +32,7 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
   ): Promise<boolean> {
     bus.emit('hide-alert')
     bus.emit('show-loading', true)
+    lastFailure.value = ''
     try {
       const answer = expectStatus(await request(), status)
       const balance = Number(answer.data?.balance)
@@ -37,7 +40,8 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
       if (Number.isFinite(balance)) user.userSetBalance(balance)
       return true
     } catch (error) {
-      bus.emit('show-alert', 'warning', failureText(error))
+      lastFailure.value = failureText(error)
+      bus.emit('show-alert', 'warning', lastFailure.value)
       return false
     } finally {
       sending.value = false
@@ -50,6 +54,7 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
     sending,
     paymentInfoFilled,
     transactionAuthorized,
+    lastFailure: readonly(lastFailure),
     /** Succeeds only with 201. */
     processParking: (body: BuyParkingBody) => send(() => api.buyParkingTime(body), 201),
     /** Succeeds only with 200. */

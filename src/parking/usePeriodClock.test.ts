@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { useParkingStore } from '@/app/store'
-import { fakeApi, mountIn, shellContext } from '@/shell/shellTestKit'
+import { fakeApi, mountIn, shellContext } from '@/testing/shellKit'
 import { usePeriodClock, type PeriodClock } from './usePeriodClock'
 
 afterEach(() => vi.useRealTimers())

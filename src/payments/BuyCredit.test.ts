@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import CustomSwiper from '@/parking/CustomSwiper.vue'
+import CustomSwiper from '@/ui/CustomSwiper.vue'
 import BuyCredit from './BuyCredit.vue'
-import { fakeApi, ok, recordBus, testPlugins } from './testSupport'
+import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const stops: Array<() => void> = []
 afterEach(() => stops.splice(0).forEach((stop) => stop()))
 
 // The carousel and the card form stand in as their reports; their own tests cover them.
-vi.mock('@/parking/CustomSwiper.vue', async () => {
+vi.mock('@/ui/CustomSwiper.vue', async () => {
   const vue = await import('vue')
   return {
     default: vue.defineComponent({

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiClient } from '@/api/apiClient'
 import type { PaymentBody } from '@contract/records'
 import Payment, { type PaymentOutcome } from './Payment.vue'
-import { failed, fakeApi, ok, recordBus, testPlugins } from './testSupport'
+import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const accepted = ['visa', 'mastercard', 'american-express', 'elo', 'hipercard']
 const stops: Array<() => void> = []
@@ -143,7 +143,7 @@ describe('Payment form', () => {
     const error = vi.spyOn(console, 'error')
     const f = await mountForm({ processPayment: vi.fn(processPayment) })
     await f.fill()
-    expect(await f.send(922, 10)).toEqual({ ok: false })
+    expect(await f.send(922, 10)).toEqual({ ok: false, failure: text })
     expect(alerts.seen).toEqual([['warning', text]])
     expect(f.wrapper.emitted('payment-status')).toEqual([[false]])
     expect((f.inputs()[0].element as HTMLInputElement).value).toBe('4111 1111 1111 1111')

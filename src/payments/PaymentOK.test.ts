@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useUserStore } from '@/app/store'
-import { fakeApi, testPlugins } from './testSupport'
+import { fakeApi, testPlugins } from '@/testing/paymentsKit'
 import PaymentOK from './PaymentOK.vue'
 
 async function show(path: string) {

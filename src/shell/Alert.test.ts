@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { bus } from '@/app/bus'
 import Alert from './Alert.vue'
-import { mountIn, shellContext } from './shellTestKit'
+import { mountIn, shellContext } from '@/testing/shellKit'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { bus } from '@/app/bus'
 import Confirmation from './Confirmation.vue'
-import { endRecorders, mountIn, shellContext } from './shellTestKit'
+import { endRecorders, mountIn, shellContext } from '@/testing/shellKit'
 
 afterEach(endRecorders)
 

@@ -3,26 +3,25 @@ import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/app/bus'
 import type { ModalParams } from '@/app/events'
 import Main from './Main.vue'
-import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
+import { modalComponentsKey } from './modalHost'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 
-vi.mock('./modalComponents', () => {
-  // With `buttons` in its parameters it also shows controls to walk through with Tab.
-  const Probe = defineComponent({
-    props: { params: { type: Object, default: () => ({}) } },
-    setup: (props) => () =>
-      h('div', [
-        h('p', { 'data-probe': '' }, JSON.stringify(props.params)),
-        ...(props.params.buttons
-          ? [
-              h('button', { 'data-first': '' }, 'um'),
-              h('button', { 'data-last': '' }, 'dois'),
-              h('button', { disabled: true }, 'desligado'),
-            ]
-          : []),
-      ]),
-  })
-  return { modalComponents: { Probe, Other: Probe } }
+// With `buttons` in its parameters it also shows controls to walk through with Tab.
+const Probe = defineComponent({
+  props: { params: { type: Object, default: () => ({}) } },
+  setup: (props) => () =>
+    h('div', [
+      h('p', { 'data-probe': '' }, JSON.stringify(props.params)),
+      ...(props.params.buttons
+        ? [
+            h('button', { 'data-first': '' }, 'um'),
+            h('button', { 'data-last': '' }, 'dois'),
+            h('button', { disabled: true }, 'desligado'),
+          ]
+        : []),
+    ]),
 })
+const dialogs = { Probe, Other: Probe }
 
 beforeEach(() => vi.useFakeTimers())
 const mounted: Array<{ unmount(): void }> = []
@@ -33,7 +32,9 @@ afterEach(() => {
 })
 
 async function mountMain() {
-  const wrapper = mountIn(await shellContext(), Main)
+  const wrapper = mountIn(await shellContext(), Main, {
+    global: { provide: { [modalComponentsKey as symbol]: dialogs } },
+  })
   mounted.push({ unmount: () => wrapper.exists() && wrapper.unmount() })
   const modal = () => wrapper.find('[data-modal]')
   const open = async (name: string, params?: ModalParams) => {

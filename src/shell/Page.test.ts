@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { bus } from '@/app/bus'
-import { fabMenuPages } from '@/app/constants'
 import { useIrregularitiesStore } from '@/app/store'
 import type { IrregularitySummary } from '@contract/records'
-import {
-  installIrregularitiesWatcher,
-  takeUnheardAnnouncement,
-} from '@/irregularities/irregularitiesTimer'
 import Page from './Page.vue'
-import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 
-const startFlags = fabMenuPages.flatMap((p) => p.options.map((o) => o.active))
 const mounted: Array<{ unmount(): void }> = []
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount())
   endRecorders()
-  takeUnheardAnnouncement()
-  fabMenuPages.flatMap((p) => p.options).forEach((o, i) => (o.active = startFlags[i]))
   vi.useRealTimers()
 })
 
@@ -58,12 +50,17 @@ describe('Page and FABMenu', () => {
     await nextTick()
     expect(option('history-clear-filter').classes()).toContain('fab__option--danger')
     expect(option('history-clear-filter').classes()).not.toContain('tr-btn-dimmed')
+    await context.router.push('/main/vehicles')
+    await nextTick()
+    expect(option('new-vehicle').classes()).toContain('fab__option--success')
+    await context.router.push('/main/history')
+    await nextTick()
+    expect(option('history-clear-filter').classes()).toContain('fab__option--danger')
+    // A new signed-in frame (the next session) starts from the table again.
     wrapper.unmount()
     mounted.splice(0)
-    expect(fabMenuPages[0].options[0].active).toBe(true)
-    await context.router.push('/main/vehicles')
     const again = await mountPage('/main/history')
-    expect(again.option('history-clear-filter').classes()).toContain('fab__option--danger')
+    expect(again.option('history-clear-filter').classes()).toContain('tr-btn-dimmed')
   })
 
   it('an inactive option closes the menu and does nothing else; an active one acts', async () => {
@@ -107,26 +104,25 @@ describe('Page and FABMenu', () => {
     ])
   })
 
-  it('warns once it appears when the first check answered before it was shown', async () => {
+  it('warns once it appears when an announcement came before it, and takes it', async () => {
     // After a sign-in the check may answer while the signed-in frame is still loading.
     const context = await shellContext({ path: '/main/parking' })
-    const items = [{ irr_codigo: 1 }, { irr_codigo: 2 }] as IrregularitySummary[]
-    const api = {
-      fetchIrregularities: async () => ({ status: 200, statusText: 'OK', data: items }),
-    }
-    const watcher = installIrregularitiesWatcher({ bus, api, pinia: context.store.pinia })
+    const store = useIrregularitiesStore(context.store.pinia)
+    store.irregularitiesSetItems([{ irr_codigo: 1 }] as IrregularitySummary[])
+    store.irregularitiesSetUnheardAnnouncement(true)
     const alerts = record('show-alert')
-    bus.emit('start-irregularities-listener')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(useIrregularitiesStore(context.store.pinia).items).toHaveLength(2)
     mounted.push(mountIn(context, Page))
     await vi.advanceTimersByTimeAsync(500)
     expect(alerts.map(([kind]) => kind)).toEqual(['danger'])
-    // Taken once: a later page frame does not warn again for the same change.
-    mounted.push(mountIn(context, Page))
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(alerts).toHaveLength(1)
-    watcher.dispose()
+    expect(store.unheardAnnouncement).toBe(false)
+  })
+
+  it('takes an announcement it hears, so a later frame does not warn for it again', async () => {
+    const { context } = await mountPage('/main/parking')
+    const store = useIrregularitiesStore(context.store.pinia)
+    store.irregularitiesSetUnheardAnnouncement(true)
+    bus.emit('new-irregularity-annotation')
+    expect(store.unheardAnnouncement).toBe(false)
   })
 
   it('shows the bar with open irregularities, except on "Irregularities" and while the menu is open', async () => {

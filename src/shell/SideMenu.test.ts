@@ -5,7 +5,7 @@ import { useIrregularitiesStore } from '@/app/store'
 import type { IrregularitySummary } from '@contract/records'
 import Header from './Header.vue'
 import SideMenu from './SideMenu.vue'
-import { endRecorders, mountIn, record, shellContext } from './shellTestKit'
+import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 
 const labels = [
   'Estacionar',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReadonly } from 'vue'
 import { useParkingAccess, useUserAccess } from './access'
-import { createTestStore } from './testStore'
+import { createTestStore } from '@/testing/storeKit'
 import { useParkingStore } from './parking'
 import { useUserStore } from './user'
 

@@ -38,7 +38,12 @@ export interface ParkingState {
 
 export interface IrregularitiesState {
   items: IrregularitySummary[]
+  /** An announcement of a new count that no page frame heard yet; memory only. */
+  unheardAnnouncement: boolean
 }
+
+/** The irregularities as persisted: the list alone. */
+export type PersistedIrregularities = Pick<IrregularitiesState, 'items'>
 
 /** The user as persisted: never the password copy nor the token. */
 export type PersistedUser = Omit<UserState, 'verificationCode' | 'verificationToken'>
@@ -48,7 +53,7 @@ export interface PersistedState {
   user: PersistedUser
   vehicles: VehiclesState
   parking: ParkingState
-  irregularities: IrregularitiesState
+  irregularities: PersistedIrregularities
 }
 
 export type ModuleName = keyof PersistedState
@@ -83,7 +88,7 @@ export function parkingDefaults(): ParkingState {
 }
 
 export function irregularitiesDefaults(): IrregularitiesState {
-  return { items: [] }
+  return { items: [], unheardAnnouncement: false }
 }
 
 export function withoutSecrets(user: UserState): PersistedUser {
@@ -96,6 +101,6 @@ export function persistedDefaults(): PersistedState {
     user: withoutSecrets(userDefaults()),
     vehicles: vehiclesDefaults(),
     parking: parkingDefaults(),
-    irregularities: irregularitiesDefaults(),
+    irregularities: { items: [] },
   }
 }

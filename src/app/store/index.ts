@@ -25,6 +25,7 @@ export function createAppStore(
     ...seed,
     // The token is never restored: a new run signs in again.
     user: { ...seed.user, verificationCode, verificationToken: '' },
+    irregularities: { ...seed.irregularities, unheardAnnouncement: false },
   }
   pinia.use(persistencePlugin(storage))
   return pinia

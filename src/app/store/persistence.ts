@@ -6,6 +6,7 @@ import {
   moduleNames,
   persistedDefaults,
   withoutSecrets,
+  type IrregularitiesState,
   type PersistedState,
   type UserState,
 } from './defaults'
@@ -98,18 +99,17 @@ export function restorePersistedState(
   return restored as unknown as PersistedState
 }
 
-/** The four modules as they are now, the user without the password copy and the token. */
+/** The four modules as they are now, without the password copy, the token and other memory-only fields. */
 export function persistedSnapshot(pinia: Pinia): PersistedState {
   const fallback = persistedDefaults()
   const state: Record<string, StateTree | undefined> = pinia.state.value
   const user = state.user as UserState | undefined
+  const irregularities = state.irregularities as IrregularitiesState | undefined
   return {
     user: user ? withoutSecrets(user) : fallback.user,
     vehicles: (state.vehicles as PersistedState['vehicles'] | undefined) ?? fallback.vehicles,
     parking: (state.parking as PersistedState['parking'] | undefined) ?? fallback.parking,
-    irregularities:
-      (state.irregularities as PersistedState['irregularities'] | undefined) ??
-      fallback.irregularities,
+    irregularities: irregularities ? { items: irregularities.items } : fallback.irregularities,
   }
 }
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import { credentialWrites } from '@/platform/credentials'
 import { settings } from '../settings'
-import { createTestStore } from './testStore'
+import { createTestStore } from '@/testing/storeKit'
 import { useUserStore } from './user'
 
 const profile = {

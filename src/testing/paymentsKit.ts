@@ -7,7 +7,7 @@ import { apiKey } from '@/api/useApi'
 import { ApiFailure, type ApiAnswer } from '@/api/failure'
 import { bus } from '@/app/bus'
 import type { AppEventName, AppEvents } from '@/app/events'
-import { createTestStore } from '@/app/store/testStore'
+import { createTestStore } from './storeKit'
 
 export const ok = <T>(data: T, status = 200): ApiAnswer<T> => ({ status, statusText: 'OK', data })
 export const failed = (status: number, statusText: string) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { VehicleRecord } from '@contract/records'
-import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/shell/shellTestKit'
+import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import VehicleEdition from './VehicleEdition.vue'
 
 const manufacturers = [{ fipe_name: 'Fiat' }, { fipe_name: 'Ford' }, { fipe_name: 'Volkswagen' }]

@@ -2,7 +2,7 @@
 // no screen code loads.
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, type Router, type RouteRecordRaw } from 'vue-router'
-import { createAppRouter, routes } from './router'
+import { createAppRouter, routes } from '@/app/router'
 
 const Stand = defineComponent({ render: () => h('div') })
 

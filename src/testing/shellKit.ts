@@ -6,8 +6,8 @@ import type { Component } from 'vue'
 import type { Router } from 'vue-router'
 import { bus } from '@/app/bus'
 import type { AppEventName, AppEvents } from '@/app/events'
-import { createTestRouter } from '@/app/testRouter'
-import { createTestStore, type TestStore } from '@/app/store/testStore'
+import { createTestRouter } from './routerKit'
+import { createTestStore, type TestStore } from './storeKit'
 import type { ApiClient } from '@/api/apiClient'
 import { apiKey } from '@/api/useApi'
 
@@ -69,7 +69,7 @@ export function mountIn<C extends Component>(
     global: {
       ...options.global,
       plugins: [context.store.pinia, context.router, ...(options.global?.plugins ?? [])],
-      provide: { [apiKey as symbol]: context.api },
+      provide: { ...options.global?.provide, [apiKey as symbol]: context.api },
     },
   } as ComponentMountingOptions<C>)
 }

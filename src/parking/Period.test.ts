@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import CustomSwiper from './CustomSwiper.vue'
+import CustomSwiper from '@/ui/CustomSwiper.vue'
+import Period from './Period.vue'
 
 const cards = [
   { label: '5 períodos', charge: 10, selected: false },
@@ -13,16 +14,22 @@ afterEach(() => {
   wrapper = null
 })
 
+// As the credit purchase shows them: value cards in the carousel.
 async function mountCards(slides: object[] = cards) {
   wrapper = mount(CustomSwiper, {
-    props: { slides, slideComponent: 'period', options: { slidesPerView: 2 } },
+    props: {
+      slides,
+      slideComponent: 'period',
+      slideComponents: { Period },
+      options: { slidesPerView: 2 },
+    },
     attachTo: document.body,
   })
   await flushPromises()
   return wrapper
 }
 
-describe('CustomSwiper with value cards', () => {
+describe('Period cards in the carousel', () => {
   it('names each card by its periods and amount and marks the chosen one', async () => {
     const w = await mountCards()
     const buttons = w.findAll('[role="button"]')
@@ -32,6 +39,10 @@ describe('CustomSwiper with value cards', () => {
     ])
     expect(buttons.map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true'])
     expect(buttons.map((b) => b.attributes('tabindex'))).toEqual(['0', '0'])
+    expect(w.findAll('.period-card__foot').map((f) => f.text())).toEqual([
+      'escolher',
+      'selecionado',
+    ])
   })
 
   it.each(['Enter', ' '])('reports the card pressed with %j as a tap', async (key) => {

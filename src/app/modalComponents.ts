@@ -1,10 +1,11 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent } from 'vue'
+import type { ModalComponents } from '@/shell/modalHost'
 
 /** The components that "show-modal" may open, by name; each loads with its first opening. */
-export const modalComponents: Record<string, Component> = {
+export const modalComponents: ModalComponents = {
   BuyParkingTime: defineAsyncComponent(() => import('@/parking/BuyParkingTime.vue')),
-  VehicleEdition: defineAsyncComponent(() => import('@/parking/VehicleEdition.vue')),
+  VehicleEdition: defineAsyncComponent(() => import('@/vehicles/VehicleEdition.vue')),
   PayIrregularity: defineAsyncComponent(() => import('@/irregularities/PayIrregularity.vue')),
   HistoryFilter: defineAsyncComponent(() => import('@/history/HistoryFilter.vue')),
-  Confirmation: defineAsyncComponent(() => import('./Confirmation.vue')),
+  Confirmation: defineAsyncComponent(() => import('@/shell/Confirmation.vue')),
 }

@@ -3,10 +3,10 @@
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { ApiFailure, type ApiAnswer } from '@/api/failure'
-import { installInput } from '@/app/inputPlugin'
-import { mountIn, shellContext, type ShellContext } from '@/shell/shellTestKit'
+import { installInput } from '@/ui/inputPlugin'
+import { mountIn, shellContext, type ShellContext } from './shellKit'
 
-export { endRecorders, fakeApi, record } from '@/shell/shellTestKit'
+export { endRecorders, fakeApi, record } from './shellKit'
 
 export const ok = <T>(data: T, status = 200): ApiAnswer<T> => ({ status, statusText: 'OK', data })
 export const refused = (status: number, statusText: string) =>
