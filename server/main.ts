@@ -43,6 +43,10 @@ export async function startServer(options: BuildOptions = {}) {
 async function stop(app: FastifyInstance): Promise<void> {
   const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs)
   cut.unref()
+  // A kept-alive connection whose request was in flight goes once it is answered, not when its
+  // keep-alive time runs out.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100)
+  idle.unref()
   try {
     await app.close()
     process.exit(0)

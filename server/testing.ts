@@ -128,7 +128,7 @@ export async function testServer(options: BuildOptions = {}) {
 
   const close = async () => {
     await app.close()
-    await db.destroy()
+    await db.destroy().catch(() => undefined)
     setClock(null)
     await scratch.drop()
   }
