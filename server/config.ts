@@ -13,6 +13,8 @@ export interface ServerConfig {
   dataDir: string
   /** postgres://... selects PostgreSQL; empty keeps SQLite in dataDir. */
   databaseUrl: string
+  /** PostgreSQL connections of this process. */
+  databasePoolSize: number
   clientPassphrase: string
   hours: ParkingHours
   chargeByPeriodCents: number
@@ -115,6 +117,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: number(
+      env,
+      'DATABASE_POOL_SIZE',
+      10,
+      (n) => Number.isInteger(n) && n >= 1 && n <= 1000,
+    ),
     clientPassphrase: text(env, 'CLIENT_PASSPHRASE', defaultClientPassphrase),
     hours,
     chargeByPeriodCents: cents('CHARGE_BY_PERIOD', 2.5),

@@ -8,6 +8,7 @@ export interface DatabaseSettings {
   dataDir: string
   /** postgres://...; empty for SQLite. */
   databaseUrl: string
+  databasePoolSize?: number
 }
 
 export async function openDatabase(
@@ -15,7 +16,7 @@ export async function openDatabase(
   options: PostgresOptions = {},
 ): Promise<Db> {
   const db = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, options)
+    ? openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, ...options })
     : openSqlite(settings.dataDir)
   try {
     await migrate(db, settings.databaseUrl ? options.schema : undefined)

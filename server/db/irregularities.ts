@@ -3,31 +3,16 @@ import type { Db, IrregularityRow, NewIrregularity } from './schema'
 
 const open = 'Aberto'
 
-/** The user's open notice of that plate noted within [from, to]. */
-export function openNoticeAt(db: Db, userId: number, plate: string, from: number, to: number) {
+/** The user's open notices of that plate, oldest first (a few at most). */
+export function openNoticesOf(db: Db, userId: number, plate: string): Promise<IrregularityRow[]> {
   return db
     .selectFrom('irregularities')
     .selectAll()
     .where('user_id', '=', userId)
     .where('status', '=', open)
     .where('plate', '=', plate)
-    .where('noted_at', '>=', from)
-    .where('noted_at', '<=', to)
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-/** When the user's open notices of that plate were noted. */
-export async function openNoticeTimes(db: Db, userId: number, plate: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('irregularities')
-    .select('noted_at')
-    .where('user_id', '=', userId)
-    .where('status', '=', open)
-    .where('plate', '=', plate)
     .execute()
-  return rows.map((row) => row.noted_at)
 }
 
 export function openIrregularitiesOf(db: Db, userId: number): Promise<IrregularityRow[]> {

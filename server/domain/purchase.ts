@@ -119,21 +119,15 @@ export async function buyParkingTime(
   const start = optionalTime(body.periodStart, 'periodStart')
   const end = optionalTime(body.periodEnd, 'periodEnd')
 
+  const notices = await irregularities.openNoticesOf(db, userId, vehicle.plate)
   if (start !== null) {
     // The notice's time as sent back, or cut to the second by a client that drops milliseconds.
     const second = Math.floor(start / 1000) * 1000
-    const notice = await irregularities.openNoticeAt(
-      db,
-      userId,
-      vehicle.plate,
-      start,
-      start === second ? second + 999 : start,
-    )
+    const last = start === second ? second + 999 : start
+    const notice = notices.find((n) => n.noted_at >= start && n.noted_at <= last)
     if (notice) return regularize({ db, config }, vehicle, notice, body.period, now)
   }
-
-  const noted = await irregularities.openNoticeTimes(db, userId, vehicle.plate)
-  if (noted.some((at) => sameLocalDay(at, now))) {
+  if (notices.some((n) => sameLocalDay(n.noted_at, now))) {
     fail(409, 'Veículo com irregularidade em aberto hoje: regularize-a primeiro')
   }
 

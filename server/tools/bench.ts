@@ -246,6 +246,13 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
   await db.destroy()
   const service = await startProcess(['--import', 'tsx', 'server/main.ts'], env, '/api/health')
   try {
+    // Before the purchases, which give the heavy user scheduled tickets.
+    const growth: Record<string, [number, number]> = {}
+    for (const read of [...reads, deepPage])
+      growth[read.name] = [
+        await median(service.url, read, seeded.heavy),
+        await median(service.url, read, seeded.fresh),
+      ]
     const figures: Record<string, Figures> = {}
     for (const read of reads) {
       figures[read.name] = await load({
@@ -266,12 +273,6 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
         { method: 'POST', path: '/api/parking', setupRequest: (req) => ({ ...req, ...next() }) },
       ],
     })
-    const growth: Record<string, [number, number]> = {}
-    for (const read of [...reads, deepPage])
-      growth[read.name] = [
-        await median(service.url, read, seeded.heavy),
-        await median(service.url, read, seeded.fresh),
-      ]
     return { engine, figures, growth }
   } finally {
     await service.stop()
