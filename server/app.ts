@@ -23,7 +23,7 @@ import {
   schemaMessage,
   sendFailure,
 } from './errors'
-import { limitMaxima, limits, type LimitMaxima } from './limits'
+import { limitMaxima, limits, type LimitMaxima } from './domain/limits'
 import accountsRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
 import irregularitiesRoutes from './routes/irregularities'

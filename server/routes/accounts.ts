@@ -20,7 +20,7 @@ import { profileRecord } from '../domain/records'
 import { createSession } from '../domain/sessions'
 import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
-import { limitKey } from '../limits'
+import { limitKey } from '../domain/limits'
 import { isoLocal, workingHours } from '../time'
 import {
   created,

@@ -7,7 +7,7 @@ import { checkEmailCharacters, checkPassword, findUserByEmail } from '../domain/
 import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
 import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
-import { limitKey } from '../limits'
+import { limitKey } from '../domain/limits'
 import { idParam, message, ok, text, type Fits } from './schemas'
 
 const code = Type.String({ pattern: '^[0-9]{6}$' })
