@@ -28,6 +28,7 @@ import irregularitiesRoutes from './routes/irregularities'
 import parkingRoutes from './routes/parking'
 import passwordResetRoutes from './routes/passwordReset'
 import paymentsRoutes from './routes/payments'
+import pixRoutes from './routes/pix'
 import vehiclesRoutes from './routes/vehicles'
 import { seedDemo } from './seed'
 
@@ -63,6 +64,7 @@ export const redactedPaths = [
   'req.headers.authorization',
   'req.headers.client',
   'req.headers.cookie',
+  'req.headers["x-pix-signature"]',
   'req.body',
   'res.headers["set-cookie"]',
   '*.password',
@@ -149,6 +151,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(parkingRoutes)
       await api.register(irregularitiesRoutes)
       await api.register(paymentsRoutes)
+      await api.register(pixRoutes)
     },
     { prefix: '/api' },
   )

@@ -23,7 +23,30 @@ export interface ServerConfig {
   smtpUrl: string
   /** The sender of every mail. */
   smtpFrom: string
+  /** Credit by Pix; null when it is off. */
+  pix: PixConfig | null
 }
+
+export interface PixConfig {
+  /** The receiver's Pix key. */
+  key: string
+  /** At most 25 characters, plain letters (the payload's merchant name). */
+  merchantName: string
+  /** At most 15 characters, plain letters. */
+  merchantCity: string
+  /** Signs the bank's notices (HMAC-SHA256). */
+  webhookSecret: string
+  /** Seconds a charge can be paid. */
+  expiresSeconds: number
+}
+
+/** Outside production Pix works out of the box with these (README lists them). */
+export const devPixDefaults = {
+  key: 'pix@tarvelo.com.br',
+  merchantName: 'TARVELO ROTATIVO',
+  merchantCity: 'SAO PAULO',
+  webhookSecret: 'tarvelo-pix-webhook-dev',
+} as const
 
 /** Same default as the app's build setting VITE_CLIENT_PASSPHRASE. */
 export const defaultClientPassphrase = 'tarvelo-rota-25'
@@ -54,6 +77,52 @@ function hour(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value
 }
 
+/** Payload texts travel as plain ASCII: accents are dropped, lengths checked at start. */
+function payloadText(env: NodeJS.ProcessEnv, name: string, value: string, max: number): string {
+  const plain = value.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+  if (!/^[\x20-\x7e]+$/.test(plain) || plain.length > max)
+    throw new Error(`invalid setting ${name} (at most ${max} plain characters)`)
+  return plain
+}
+
+/** In production Pix is on only when every setting is given; elsewhere the defaults fill in. */
+function readPix(env: NodeJS.ProcessEnv, production: boolean): PixConfig | null {
+  const given = {
+    key: env.PIX_KEY?.trim() ?? '',
+    merchantName: env.PIX_MERCHANT_NAME?.trim() ?? '',
+    merchantCity: env.PIX_MERCHANT_CITY?.trim() ?? '',
+    webhookSecret: env.PIX_WEBHOOK_SECRET?.trim() ?? '',
+  }
+  if (production && Object.values(given).some((value) => value === '')) return null
+  const key = given.key || devPixDefaults.key
+  if (key.length > 77) throw new Error('invalid setting PIX_KEY (at most 77 characters)')
+  const webhookSecret = given.webhookSecret || devPixDefaults.webhookSecret
+  if (production && webhookSecret.length < 16)
+    throw new Error('invalid setting PIX_WEBHOOK_SECRET (at least 16 characters)')
+  return {
+    key,
+    merchantName: payloadText(
+      env,
+      'PIX_MERCHANT_NAME',
+      given.merchantName || devPixDefaults.merchantName,
+      25,
+    ),
+    merchantCity: payloadText(
+      env,
+      'PIX_MERCHANT_CITY',
+      given.merchantCity || devPixDefaults.merchantCity,
+      15,
+    ),
+    webhookSecret,
+    expiresSeconds: number(
+      env,
+      'PIX_EXPIRES',
+      900,
+      (n) => Number.isInteger(n) && n >= 1 && n <= 86_400,
+    ),
+  }
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const cents = (name: string, fallback: number) =>
     Math.round(number(env, name, fallback, (n) => n >= 0 && n < 1e6) * 100)
@@ -67,6 +136,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     closes: hour(env, 'PARKING_CLOSES', '18:00'),
   }
   if (hours.closes <= hours.opens) throw new Error('PARKING_CLOSES must come after PARKING_OPENS')
+  const nodeEnv = text(env, 'NODE_ENV', 'development')
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -81,9 +151,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    nodeEnv: text(env, 'NODE_ENV', 'development'),
+    nodeEnv,
     smtpUrl: text(env, 'SMTP_URL', ''),
     smtpFrom: text(env, 'SMTP_FROM', 'Tarvelo Rotativo <nao-responda@tarvelo.com.br>'),
+    pix: readPix(env, nodeEnv === 'production'),
   }
 }
 

@@ -17,6 +17,10 @@ export interface Limiters {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: callers other than the app (the bank) come without the client header. */
+    clientToken?: boolean
+  }
   interface FastifyInstance {
     db: Db
     config: ServerConfig
