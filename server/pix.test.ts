@@ -44,10 +44,14 @@ async function newCharge(s: TestServer, user: TestUser, body: object = offer): P
 function notify(
   s: TestServer,
   notice: object,
-  { signature, raw }: { signature?: string | null; raw?: string } = {},
+  {
+    signature,
+    raw,
+    type = 'application/json',
+  }: { signature?: string | null; raw?: string; type?: string } = {},
 ) {
   const body = raw ?? JSON.stringify(notice)
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  const headers: Record<string, string> = { 'content-type': type }
   const signed = signature === undefined ? signPixNotice(secret, body) : signature
   if (signed !== null) headers['x-pix-signature'] = signed
   return s.app.inject({ method: 'POST', url: '/api/pix/webhook', headers, payload: body })
@@ -68,6 +72,13 @@ describe('the ways to pay', () => {
     const res = await t.call('GET', '/api/payment-methods', { token: ana.token })
     expect(res.json()).toEqual({ methods: ['card', 'pix'] })
     expect((await t.call('GET', '/api/payment-methods')).statusCode).toBe(401)
+    // Only the bank's notice comes without the app's client header.
+    const stranger = await t.call('POST', '/api/pix-charges', {
+      token: ana.token,
+      body: offer,
+      client: null,
+    })
+    expect([stranger.statusCode, stranger.statusMessage]).toEqual([401, 'Cliente não autorizado'])
   })
 
   it('lists only the card in production without the Pix settings, and refuses charges', async () => {
@@ -200,7 +211,7 @@ describe('the bank notice', () => {
   it('credits the charge, records the payment and shows the code to its owner', async () => {
     const { t, ana } = await setUp()
     const charge = await newCharge(t, ana)
-    const res = await notify(t, paidNotice(charge))
+    const res = await notify(t, paidNotice(charge), { type: 'application/json; charset=utf-8' })
     expect([res.statusCode, res.json()]).toEqual([200, { status: 'paid' }])
     expect(t.balanceOf(ana.id)).toBe(26)
 
