@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import type { ApiClient } from '@/api/apiClient'
+import type { ApiAnswer } from '@/api/failure'
 import type { PixChargeAnswer, PixChargeState, PixChargeStatus } from '@/api/records'
 import { useUserStore } from '@/app/store'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
@@ -29,11 +31,14 @@ afterEach(() => {
   stops.splice(0).forEach((stop) => stop())
 })
 
+type Create = ApiClient['createPixCharge']
+type Read = ApiClient['fetchPixCharge']
+
 async function mountPix({
-  create = vi.fn(async () => ok(charge(), 201)),
-  state = vi.fn(async () => stateOf('pending')),
+  create = vi.fn<Create>(async () => ok(charge(), 201)),
+  state = vi.fn<Read>(async () => stateOf('pending')),
   period = 10,
-} = {}) {
+}: { create?: Create; state?: Read; period?: number } = {}) {
   const alerts = recordBus('show-alert')
   stops.push(alerts.stop)
   const api = fakeApi({ createPixCharge: create, fetchPixCharge: state })
@@ -164,6 +169,22 @@ describe('the Pix step', () => {
     keepCharge(8, 10, charge('STRANGER'))
     const again = await mountPix()
     expect(again.create).toHaveBeenCalledOnce()
+  })
+
+  it('follows another offer chosen while a charge is being made', async () => {
+    let answer: (value: ApiAnswer<PixChargeAnswer>) => void = () => {}
+    const create = vi.fn<Create>((body) =>
+      body.period === 10
+        ? new Promise((resolve) => (answer = resolve))
+        : Promise.resolve(ok(charge('TX20', 50), 201)),
+    )
+    const s = await mountPix({ create })
+    await s.wrapper.setProps({ period: 20 })
+    answer(ok(charge('TX10'), 201))
+    await flushPromises()
+    expect(create.mock.calls.map(([body]) => body.period)).toEqual([10, 20])
+    expect(s.wrapper.get('textarea').element.value).toContain('TX20')
+    expect(s.wrapper.get('[data-test="pix-amount"]').text()).toBe('50,00')
   })
 
   it('stops its clock and its questions when it leaves', async () => {
