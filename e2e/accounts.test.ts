@@ -120,28 +120,44 @@ test.describe('registration', () => {
 })
 
 test.describe('password reset', () => {
-  test('the code from the mail sets a new password that signs in', async ({ page, request }) => {
+  test('the code from the mail, for the account it was sent to, sets a new password that signs in', async ({
+    page,
+    request,
+  }) => {
     const user = await createUser(request)
+    const other = await createUser(request)
     const newPassword = 'trocada456'
+    // The open step's fields: both steps have an "E-mail".
+    const step = (label: string) =>
+      screen(page).locator('.fold--open').getByLabel(label, { exact: true })
+    const stepBox = (label: string) =>
+      screen(page)
+        .locator('.fold--open .custom-input')
+        .filter({ has: page.getByLabel(label, { exact: true }) })
     await page.goto('/')
     await page.getByRole('button', { name: 'Esqueci minha senha' }).click()
     await expect(page.locator('[data-screen="ForgotPassword"]')).toBeVisible()
     await expect(page.locator('[data-screen="Home"]')).toHaveCount(0)
 
     await expectNoSeriousViolations(page, 'password reset, code step')
-    await field(page, 'E-mail').fill(user.email)
+    await step('E-mail').fill(user.email)
     const ask = page.getByRole('button', { name: 'Solicitar alteração de senha' })
     await expect(ask).toHaveAttribute('aria-disabled', 'false')
     await ask.click()
     await expect(alert(page)).toHaveText('Enviamos o código de alteração de senha para seu e-mail')
-    await expect(field(page, 'E-mail')).toHaveValue('')
+    await expect(step('E-mail')).toHaveValue('')
 
     await page.getByRole('button', { name: 'Recebi o código de redefinição' }).click()
+    await expect(step('E-mail')).toHaveValue(user.email)
     const code = await lastMailCode(request, user.email)
-    await field(page, 'Código de alteração').fill(code)
-    await expect(fieldBox(page, 'Código de alteração')).toHaveClass(/custom-input--success/)
-    await field(page, 'Nova senha').fill(newPassword)
-    await field(page, 'Confirme a nova senha').fill(newPassword)
+    // The code is of one account only.
+    await step('E-mail').fill(other.email)
+    await step('Código de alteração').fill(code)
+    await expect(stepBox('Código de alteração')).toContainText('Código inválido')
+    await step('E-mail').fill(user.email)
+    await expect(stepBox('Código de alteração')).toHaveClass(/custom-input--success/)
+    await step('Nova senha').fill(newPassword)
+    await step('Confirme a nova senha').fill(newPassword)
     const redefine = page.getByRole('button', { name: 'redefinir minha senha' })
     await expect(redefine).toHaveAttribute('aria-disabled', 'false')
     await expectNoSeriousViolations(page, 'password reset, redefine step')

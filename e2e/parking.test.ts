@@ -106,21 +106,35 @@ test.describe('buying parking time', () => {
     expect(await balanceInMenu(page)).toBe('25,00')
   })
 
-  test('extends a ticket bought a minute ago by one period', async ({ page, request }) => {
-    await pinClocks(page, request, mondayMorning)
-    const plate = randomPlate()
-    await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
-    await openPurchase(page)
-    await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
-    await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
-    await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
-    // A minute later the card's clock has ticked and the ticket is still in its first minutes.
-    await page.clock.fastForward('01:00')
+  // Balance after the purchase, price of the extension, balance after it.
+  for (const [name, flags, bought, charge, extended] of [
+    ['', {}, '47,50', '2,50', '45,00'],
+    // An extension is the same stay: half price, the free first period never again.
+    [
+      ' of a resident with the first period free',
+      { discount: true, applyFirstHourDiscount: true },
+      '50,00',
+      '1,25',
+      '48,75',
+    ],
+  ] as const) {
+    test(`extends a ticket${name} bought a minute ago by one period`, async ({ page, request }) => {
+      await pinClocks(page, request, mondayMorning)
+      const plate = randomPlate()
+      await signInNewUser(page, request, { balance: 50, vehicles: [{ placa: plate, ...flags }] })
+      await openPurchase(page)
+      await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
+      await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
+      await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
+      expect(await balanceInMenu(page)).toBe(bought)
+      // A minute later the card's clock has ticked and the ticket is still in its first minutes.
+      await page.clock.fastForward('01:00')
 
-    await extendByOnePeriod(page, plate)
-    await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')
-    expect(await balanceInMenu(page)).toBe('45,00')
-  })
+      await extendByOnePeriod(page, plate, { charge })
+      await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')
+      expect(await balanceInMenu(page)).toBe(extended)
+    })
+  }
 
   test('a balance below one period leads to the credit screen', async ({ page, request }) => {
     await pinClocks(page, request, mondayMorning)

@@ -111,11 +111,17 @@ export async function balanceInMenu(page: Page): Promise<string> {
   return text.trim()
 }
 
-/** Extends a plate's ticket by one period and waits for the success banner. */
-export async function extendByOnePeriod(page: Page, plate: string): Promise<void> {
+/** Extends a plate's ticket by one period and waits for the success banner; `charge` is the
+ *  price the step must show first ("1,25"). */
+export async function extendByOnePeriod(
+  page: Page,
+  plate: string,
+  { charge = '' } = {},
+): Promise<void> {
   await ticket(page, plate).getByRole('button', { name: 'estender validade' }).click()
   await expect(modal(page).getByRole('heading', { name: 'estender validade' })).toBeVisible()
   await expect(modal(page).getByText('referente a 1 período extra', { exact: true })).toBeVisible()
+  if (charge) await expect(modal(page)).toContainText(`R$ ${charge}`)
   await modal(page).getByRole('button', { name: 'confirmar a compra' }).click()
   await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
 }

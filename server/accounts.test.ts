@@ -5,7 +5,7 @@ import { testServer, type TestServer, type TestUser } from './testing'
 let t: TestServer
 let ana: TestUser
 beforeEach(async () => {
-  t = await testServer({ maxTries: 3 })
+  t = await testServer()
   ana = await t.user({ balance: 5 })
 })
 afterEach(() => t.close())
@@ -52,36 +52,21 @@ describe('sign-in', () => {
     expect([res.statusCode, res.statusMessage]).toEqual([401, 'Usuário e/ou senha incorretos.'])
   })
 
-  it('answers 429 after too many failures for one e-mail, even with the right password', async () => {
-    for (let i = 0; i < 3; i++) expect((await login(ana.email, 'errada1')).statusCode).toBe(401)
+  it('answers 429 after ten failures for one e-mail from one address, however written', async () => {
+    for (let i = 0; i < 10; i++) {
+      const email = i % 2 ? ` ${ana.email.toUpperCase()} ` : ana.email
+      expect((await login(email, 'errada1')).statusCode).toBe(401)
+    }
     expect((await login(ana.email, ana.password)).statusCode).toBe(429)
   })
 
-  const loginFrom = async (remoteAddress: string, email: string, password: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      remoteAddress,
-      headers: { client: await clientHeader() },
-      payload: { email, password, profile: 0 },
-    })
-
-  it.each([
-    [
-      'for one e-mail, however written, from several addresses',
-      (i: number): [string, string] => [
-        `10.0.0.${i}`,
-        i % 2 ? ` ${ana.email.toUpperCase()} ` : ana.email,
-      ],
-    ],
-    [
-      'from one address, for several e-mails',
-      (i: number): [string, string] => ['10.0.1.1', `outra${i}@exemplo.com.br`],
-    ],
-  ])('counts sign-in failures %s', async (_name, attempt) => {
-    for (let i = 1; i <= 3; i++)
-      expect((await loginFrom(...attempt(i), 'errada1')).statusCode).toBe(401)
-    expect((await loginFrom(attempt(4)[0], ana.email, ana.password)).statusCode).toBe(429)
+  it('counts failures from one address across e-mails too', async () => {
+    await t.close()
+    t = await testServer({ limits: { loginAddress: 3 } })
+    ana = await t.user()
+    for (let i = 0; i < 3; i++)
+      expect((await login(`outra${i}@exemplo.com.br`, 'errada1')).statusCode).toBe(401)
+    expect((await login(ana.email, ana.password)).statusCode).toBe(429)
   })
 
   it('ends a session after 30 days', async () => {
@@ -123,6 +108,37 @@ describe('registration', () => {
       'Sobrenome inválido: last_name',
     ],
     ['a short password', { password: '12345' }, 400, 'A senha deve ter pelo menos 6 caracteres'],
+    [
+      'a password of blanks only',
+      { password: ' '.repeat(8) },
+      400,
+      'A senha não pode ser feita só de espaços',
+    ],
+    ['an e-mail with NUL', { email: 'nova\u0000@exemplo.com.br' }, 400, 'E-mail inválido'],
+    [
+      'an e-mail with a control character',
+      { email: 'no\u0007va@exemplo.com.br' },
+      400,
+      'E-mail inválido',
+    ],
+    [
+      'an e-mail with a bidi override',
+      { email: 'nova\u202e@exemplo.com.br' },
+      400,
+      'E-mail inválido',
+    ],
+    [
+      'an e-mail with a zero-width space',
+      { email: 'no\u200bva@exemplo.com.br' },
+      400,
+      'E-mail inválido',
+    ],
+    [
+      'an e-mail with a zero-width joiner',
+      { email: 'nova@exem\u200dplo.com.br' },
+      400,
+      'E-mail inválido',
+    ],
     ['a missing member', { IP: undefined }, 400, 'Campo obrigatório ausente: IP'],
     ['a wrong type', { joined: '1741000000' }, 400, 'Tipo inválido no campo: joined'],
     [
@@ -150,6 +166,76 @@ describe('registration', () => {
       body: { ...registration, email: 'outra@exemplo.com.br' },
     })
     expect([cpf.statusCode, cpf.statusMessage]).toEqual([409, 'CPF já cadastrado'])
+  })
+
+  it('takes two spellings of one address (case, Unicode composition) as one account', async () => {
+    const composed = 'joão@exemplo.com.br'
+    const decomposed = 'JOA\u0303O@EXEMPLO.COM.BR'
+    expect(
+      (await t.call('POST', '/api/users', { body: { ...registration, email: decomposed } }))
+        .statusCode,
+    ).toBe(201)
+    const again = await t.call('POST', '/api/users', {
+      body: { ...registration, email: composed, username: '11144477735' },
+    })
+    expect([again.statusCode, again.statusMessage]).toEqual([409, 'E-mail já cadastrado'])
+    expect((await login(composed, 'segredo1')).statusCode).toBe(200)
+    expect(
+      (await t.call('GET', `/api/users/${encodeURIComponent(composed.toUpperCase())}`)).statusCode,
+    ).toBe(200)
+    const stored = t.db.prepare('SELECT email FROM users WHERE cpf = ?').get('52998224725')
+    expect(stored).toEqual({ email: decomposed.normalize('NFC') })
+  })
+
+  it('refuses hidden characters in an e-mail wherever one comes in', async () => {
+    const hidden = encodeURIComponent(`${ana.email}\u200b`)
+    const body = { email: `${ana.email}\u202e` }
+    const answers = [
+      await login(body.email, ana.password),
+      await t.call('GET', `/api/users/${hidden}`),
+      await t.call('GET', `/api/email-available/${hidden}`),
+      await t.call('POST', '/api/forgot-password', { body: { ...body, ip: '' } }),
+      await t.call('POST', '/api/validate-reset-password-code', {
+        body: { ...body, code: '123456' },
+      }),
+      await t.call('PATCH', `/api/users/${ana.id}`, {
+        token: ana.token,
+        body: {
+          ...body,
+          first_name: 'Ana',
+          last_name: 'Lima',
+          avatar: '',
+          removeAvatar: false,
+          email_notification: 0,
+        },
+      }),
+    ]
+    expect(answers.map((a) => [a.statusCode, a.statusMessage])).toEqual(
+      Array(answers.length).fill([400, 'E-mail inválido']),
+    )
+  })
+
+  it('refuses a reset or a change to a password of blanks', async () => {
+    const change = await t.call('PATCH', `/api/users/${ana.id}`, {
+      token: ana.token,
+      body: {
+        email: ana.email,
+        first_name: 'Ana',
+        last_name: 'Lima',
+        avatar: '',
+        removeAvatar: false,
+        email_notification: 0,
+        password: '\t'.repeat(7),
+      },
+    })
+    const reset = await t.call('PATCH', `/api/forgot-password/${ana.id}`, {
+      body: { code: '123456', password: ' '.repeat(6), email: ana.email },
+    })
+    for (const res of [change, reset])
+      expect([res.statusCode, res.statusMessage]).toEqual([
+        400,
+        'A senha não pode ser feita só de espaços',
+      ])
   })
 
   it('refuses a body that is not JSON', async () => {
@@ -259,72 +345,86 @@ describe('profile', () => {
 })
 
 describe('password reset', () => {
-  const lastCode = async () => {
+  const lastCode = async (email = ana.email) => {
     const mails = (
-      await t.call('GET', `/dev/mail?format=json&to=${encodeURIComponent(ana.email)}`)
+      await t.call('GET', `/dev/mail?format=json&to=${encodeURIComponent(email)}`)
     ).json()
     return /\b(\d{6})\b/.exec(mails[0].body)![1]
   }
+  const askCode = (email: string) =>
+    t.call('POST', '/api/forgot-password', { body: { email, ip: '10.0.0.1' } })
+  const validate = (body: object) => t.call('POST', '/api/validate-reset-password-code', { body })
+  const reset = (id: number, body: object) =>
+    t.call('PATCH', `/api/forgot-password/${id}`, { body })
 
-  it('mails a code that names the user once and sets the new password', async () => {
+  it('mails a code that names the user of the e-mail and sets the new password', async () => {
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
-    const sent = await t.call('POST', '/api/forgot-password', {
-      body: { email: ana.email, ip: '10.0.0.1' },
-    })
-    expect(sent.statusCode).toBe(200)
+    expect((await askCode(ana.email)).statusCode).toBe(200)
     const code = await lastCode()
     expect(t.db.prepare('SELECT digest FROM reset_codes').get()).not.toMatchObject({ digest: code })
-    expect(
-      (await t.call('POST', '/api/validate-reset-password-code', { body: { code } })).json(),
-    ).toEqual({ user: ana.id })
-    const reset = await t.call('PATCH', `/api/forgot-password/${ana.id}`, {
-      body: { code, password: 'trocada1' },
+    expect((await validate({ code, email: ana.email.toUpperCase() })).json()).toEqual({
+      user: ana.id,
     })
-    expect(reset.statusCode).toBe(200)
+    const done = await reset(ana.id, { code, password: 'trocada1', email: ana.email })
+    expect(done.statusCode).toBe(200)
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(401)
     expect((await login(ana.email, 'trocada1')).statusCode).toBe(200)
     // The code is spent.
-    expect(
-      (await t.call('POST', '/api/validate-reset-password-code', { body: { code } })).statusCode,
-    ).toBe(404)
+    expect((await validate({ code, email: ana.email })).statusCode).toBe(404)
   })
 
   it('answers alike for an unknown e-mail and sends nothing', async () => {
-    expect(
-      (
-        await t.call('POST', '/api/forgot-password', {
-          body: { email: 'ninguem@exemplo.com.br', ip: '' },
-        })
-      ).statusCode,
-    ).toBe(200)
-    expect((await t.call('GET', '/dev/mail?format=json')).json()).toEqual([])
+    const known = await askCode(ana.email)
+    const unknown = await askCode('ninguem@exemplo.com.br')
+    expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()])
+    const mails = (await t.call('GET', '/dev/mail?format=json')).json()
+    expect(mails.map((m: { to: string }) => m.to)).toEqual([ana.email])
   })
 
-  it('refuses a wrong code, then stops trying after too many failures', async () => {
-    await t.call('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } })
-    const code = await lastCode()
-    const wrong = code === '000000' ? '000001' : '000000'
-    for (let i = 0; i < 3; i++) {
-      expect(
-        (await t.call('POST', '/api/validate-reset-password-code', { body: { code: wrong } }))
-          .statusCode,
-      ).toBe(404)
-    }
-    expect(
-      (
-        await t.call('PATCH', `/api/forgot-password/${ana.id}`, {
-          body: { code, password: 'trocada1' },
-        })
-      ).statusCode,
-    ).toBe(429)
-  })
-
-  it('refuses a code of another user', async () => {
+  it("a code of one account never validates with another's e-mail or with none", async () => {
     const bia = await t.user()
-    await t.call('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } })
-    const res = await t.call('PATCH', `/api/forgot-password/${bia.id}`, {
-      body: { code: await lastCode(), password: 'trocada1' },
+    await askCode(ana.email)
+    await askCode(bia.email)
+    const code = await lastCode()
+    const refusals: Array<[string, () => ReturnType<typeof validate>, number]> = [
+      ['no e-mail', () => validate({ code }), 400],
+      ["the other's e-mail", () => validate({ code, email: bia.email }), 404],
+      ['an unknown e-mail', () => validate({ code, email: 'ninguem@exemplo.com.br' }), 404],
+      [
+        "the other's id",
+        () => reset(bia.id, { code, password: 'trocada1', email: ana.email }),
+        404,
+      ],
+      [
+        "the other's id and e-mail",
+        () => reset(bia.id, { code, password: 'trocada1', email: bia.email }),
+        404,
+      ],
+      ['a reset without e-mail', () => reset(ana.id, { code, password: 'trocada1' }), 400],
+    ]
+    for (const [name, send, status] of refusals) {
+      const res = await send()
+      expect([name, res.statusCode]).toEqual([name, status])
+    }
+    expect((await validate({ code, email: bia.email })).statusMessage).toBe(
+      'Código inválido ou expirado',
+    )
+    // Neither account lost its code or password on the way.
+    expect((await validate({ code, email: ana.email })).json()).toEqual({ user: ana.id })
+    expect((await validate({ code: await lastCode(bia.email), email: bia.email })).json()).toEqual({
+      user: bia.id,
     })
-    expect(res.statusCode).toBe(404)
+    expect((await login(bia.email, bia.password)).statusCode).toBe(200)
+  })
+
+  it('one code resets once, even when two resets race', async () => {
+    await askCode(ana.email)
+    const code = await lastCode()
+    const body = { code, email: ana.email }
+    const answers = await Promise.all([
+      reset(ana.id, { ...body, password: 'primeira1' }),
+      reset(ana.id, { ...body, password: 'segunda2' }),
+    ])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 404])
   })
 })

@@ -1,10 +1,10 @@
 // Builds the service: API under /api, the built app for every other path, dev routes outside production.
 import './context'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
@@ -12,7 +12,6 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { registerAuth } from './auth'
 import { readConfig, type ServerConfig } from './config'
-import type { Limiter } from './context'
 import { openDatabase, type Db } from './db'
 import {
   clientErrorHandler,
@@ -22,6 +21,7 @@ import {
   schemaMessage,
   sendFailure,
 } from './errors'
+import { limitMaxima, limits, type LimitMaxima } from './limits'
 import accountsRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
 import irregularitiesRoutes from './routes/irregularities'
@@ -53,10 +53,34 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** The built app; null serves the API only. */
   distDir?: string | null
-  /** Seeds the demo account into a fresh database (default true). */
+  /** Seeds the demo account into a fresh database (default: the `SEED_DEMO` setting). */
   seed?: boolean
-  /** Tries per 15 minutes (login failures per e-mail and per address, reset-code failures per address). */
-  maxTries?: number
+  /** Other maxima for the attempt limits (tests). */
+  limits?: Partial<LimitMaxima>
+  /** Other time-outs (tests). */
+  timeouts?: Partial<Timeouts>
+}
+
+/** Milliseconds. */
+export interface Timeouts {
+  /** The whole request, headers and body: a body that trickles is cut. */
+  request: number
+  /** The headers alone (Node checks the whole request only while this is not longer). */
+  headers: number
+  /** A socket without any traffic. */
+  idle: number
+  /** An idle kept-alive socket between requests. */
+  keepAlive: number
+  /** How often the request time-out is checked. */
+  check: number
+}
+
+const defaultTimeouts: Timeouts = {
+  request: 30_000,
+  headers: 15_000,
+  idle: 60_000,
+  keepAlive: 5_000,
+  check: 5_000,
 }
 
 /** Never logged: secrets in headers and in bodies, whatever a serializer might add. */
@@ -73,9 +97,22 @@ export const redactedPaths = [
   '*.creditCard',
 ]
 
+/** Request log lines carry the route pattern (`/api/users/:email`), never an address or CPF. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.routeOptions?.url ?? '(no route)',
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }
+}
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
-  const base = { redact: { paths: redactedPaths, censor: '[oculto]' } }
+  const base = {
+    redact: { paths: redactedPaths, censor: '[oculto]' },
+    serializers: { req: requestForLog },
+  }
   return logger === true ? base : { ...base, ...logger }
 }
 
@@ -84,10 +121,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   config.hours = { ...config.hours }
   const production = config.nodeEnv === 'production'
   const db = options.db ?? openDatabase(config.dataDir)
-  if (options.seed !== false) await seedDemo(db, config)
+  if (options.seed ?? config.seedDemo) await seedDemo(db, config)
+  const timeouts = { ...defaultTimeouts, ...options.timeouts }
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    trustProxy: trustProxyOption(config.trustProxy),
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      connectionsCheckingInterval: timeouts.check,
+      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+    },
     bodyLimit: 1024 * 1024,
     // Path parameters carry whole e-mail addresses (up to 254 characters, percent-encoded).
     routerOptions: { maxParamLength: 800 },
@@ -109,32 +155,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (!options.db) app.addHook('onClose', async () => db.close())
   app.setErrorHandler(errorHandler)
 
-  await app.register(rateLimit, { global: false })
-  const window = 15 * 60 * 1000
-  const limiter = (name: string, key: (request: FastifyRequest) => string): Limiter => {
-    const check = app.createRateLimit({
-      max: options.maxTries ?? 10,
-      timeWindow: window,
-      keyGenerator: (r) => `${name}:${key(r)}`,
-    })
-    return {
-      hit: async (request) => {
-        const state = await check(request)
-        return !state.isAllowed && state.isExceeded
-      },
-      refund: async (request) => void (await check(request, { refund: true })),
-    }
-  }
-  // Keyed like the lookup reads the address, so blanks or capitals do not open a fresh count.
-  const bodyEmail = (request: FastifyRequest) =>
-    String((request.body as { email?: unknown })?.email ?? '')
-      .trim()
-      .toLowerCase()
-  app.decorate('limiters', {
-    loginByEmail: limiter('login-email', bodyEmail),
-    loginByAddress: limiter('login-ip', (r) => r.ip),
-    resetCode: limiter('reset-code', (r) => r.ip),
-  })
+  app.decorate('limits', limits(db, limitMaxima(options.limits)))
 
   registerCors(app, config.corsOrigins)
   registerAuth(app)
@@ -152,19 +173,31 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(irregularitiesRoutes)
       await api.register(paymentsRoutes)
       await api.register(pixRoutes)
+      // Unknown API paths are API answers too, with the API's headers; the routes keep them from
+      // the built app's catch-all.
+      const notFound = (_request: FastifyRequest, reply: FastifyReply) =>
+        sendFailure(reply, 404, reasons.notFound)
+      api.setNotFoundHandler(notFound)
+      for (const url of ['/', '/*'])
+        api.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: notFound })
     },
     { prefix: '/api' },
   )
-  if (!production) await app.register(devRoutes, { prefix: '/dev' })
 
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir
   await app.register(async (web) => {
     // Helmet builds its headers anew on every request; the pages need them, the API takes fixed ones.
     await web.register(helmet, helmetOptions(production))
+    if (!production) await web.register(devRoutes, { prefix: '/dev' })
     await registerPages(web, distDir !== null && existsSync(distDir) ? distDir : null)
   })
 
   return app
+}
+
+/** A hop count believes that many proxies nearest the server; else the listed proxy addresses. */
+function trustProxyOption(setting: ServerConfig['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
 }
 
 /** Phone builds run on their own origins (capacitor://localhost...). */

@@ -23,9 +23,16 @@ export interface ServerConfig {
   smtpUrl: string
   /** The sender of every mail. */
   smtpFrom: string
+  /** Which forwarded client address to believe: none (false), a hop count, or proxy addresses. */
+  trustProxy: false | number | string
+  /** Seed the demo account into a fresh database. */
+  seedDemo: boolean
   /** Credit by Pix; null when it is off. */
   pix: PixConfig | null
 }
+
+/** A setting the server cannot start with; its message is the one line the start-up prints. */
+export class SettingError extends Error {}
 
 export interface PixConfig {
   /** The receiver's Pix key. */
@@ -67,21 +74,45 @@ function number(
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)
-  if (!Number.isFinite(value) || !check(value)) throw new Error(`invalid setting ${name}=${raw}`)
+  if (!Number.isFinite(value) || !check(value))
+    throw new SettingError(`invalid setting ${name}=${raw}`)
   return value
 }
 
 function hour(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = text(env, name, fallback)
-  if (!hhmm.test(value)) throw new Error(`invalid setting ${name}=${value} (expected HH:MM)`)
+  if (!hhmm.test(value)) throw new SettingError(`invalid setting ${name}=${value} (expected HH:MM)`)
   return value
 }
 
+// Addresses, networks (a.b.c.d/n) or the names proxy-addr knows.
+const proxyEntry = /^([0-9A-Fa-f:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string {
+  const value = text(env, 'TRUST_PROXY', '')
+  if (!value) return false
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  if (!entries.every((entry) => proxyEntry.test(entry)))
+    throw new SettingError(
+      `invalid setting TRUST_PROXY=${value} (expected a hop count or a list of proxy addresses)`,
+    )
+  return entries.join(',')
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = text(env, name, '')
+  if (!value) return fallback
+  if (value === '1' || value === 'true') return true
+  if (value === '0' || value === 'false') return false
+  throw new SettingError(`invalid setting ${name}=${value} (expected 1 or 0)`)
+}
+
 /** Payload texts travel as plain ASCII: accents are dropped, lengths checked at start. */
-function payloadText(env: NodeJS.ProcessEnv, name: string, value: string, max: number): string {
+function payloadText(name: string, value: string, max: number): string {
   const plain = value.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
   if (!/^[\x20-\x7e]+$/.test(plain) || plain.length > max)
-    throw new Error(`invalid setting ${name} (at most ${max} plain characters)`)
+    throw new SettingError(`invalid setting ${name} (at most ${max} plain characters)`)
   return plain
 }
 
@@ -95,20 +126,18 @@ function readPix(env: NodeJS.ProcessEnv, production: boolean): PixConfig | null 
   }
   if (production && Object.values(given).some((value) => value === '')) return null
   const key = given.key || devPixDefaults.key
-  if (key.length > 77) throw new Error('invalid setting PIX_KEY (at most 77 characters)')
+  if (key.length > 77) throw new SettingError('invalid setting PIX_KEY (at most 77 characters)')
   const webhookSecret = given.webhookSecret || devPixDefaults.webhookSecret
   if (production && webhookSecret.length < 16)
-    throw new Error('invalid setting PIX_WEBHOOK_SECRET (at least 16 characters)')
+    throw new SettingError('invalid setting PIX_WEBHOOK_SECRET (at least 16 characters)')
   return {
     key,
     merchantName: payloadText(
-      env,
       'PIX_MERCHANT_NAME',
       given.merchantName || devPixDefaults.merchantName,
       25,
     ),
     merchantCity: payloadText(
-      env,
       'PIX_MERCHANT_CITY',
       given.merchantCity || devPixDefaults.merchantCity,
       15,
@@ -130,12 +159,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     .split(',')
     .map((p) => Number(p.trim()))
   if (!creditPeriods.every((p) => Number.isInteger(p) && p > 0))
-    throw new Error('invalid setting CREDIT_PERIODS')
+    throw new SettingError('invalid setting CREDIT_PERIODS')
   const hours = {
     opens: hour(env, 'PARKING_OPENS', '08:00'),
     closes: hour(env, 'PARKING_CLOSES', '18:00'),
   }
-  if (hours.closes <= hours.opens) throw new Error('PARKING_CLOSES must come after PARKING_OPENS')
+  if (hours.closes <= hours.opens)
+    throw new SettingError('PARKING_CLOSES must come after PARKING_OPENS')
   const nodeEnv = text(env, 'NODE_ENV', 'development')
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
@@ -154,6 +184,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     nodeEnv,
     smtpUrl: text(env, 'SMTP_URL', ''),
     smtpFrom: text(env, 'SMTP_FROM', 'Tarvelo Rotativo <nao-responda@tarvelo.com.br>'),
+    trustProxy: trustProxy(env),
+    // A production server holds no public account unless asked for one.
+    seedDemo: flag(env, 'SEED_DEMO', nodeEnv !== 'production'),
     pix: readPix(env, nodeEnv === 'production'),
   }
 }

@@ -1,8 +1,9 @@
 // The SQLite file: opened in WAL mode and migrated at start.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { manufacturerNames } from './manufacturers'
+import { emailKey } from './emailKey'
 
 export type Db = Database.Database
 
@@ -109,6 +110,35 @@ const migrations: Array<string | ((db: Db) => void)> = [
     const insert = db.prepare('INSERT OR IGNORE INTO manufacturers (name) VALUES (?)')
     for (const name of manufacturerNames) insert.run(name)
   },
+  `CREATE TABLE attempts (
+     id INTEGER PRIMARY KEY,
+     rule TEXT NOT NULL,
+     key TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX attempts_rule_key ON attempts(rule, key, at);
+   CREATE INDEX attempts_at ON attempts(at);
+   ALTER TABLE reset_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX reset_codes_user ON reset_codes(user_id, used_at);
+   ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT '';`,
+  // E-mails compare in NFC without case (COLLATE NOCASE folds ASCII only).
+  (db) => {
+    const rows = db.prepare('SELECT id, email FROM users ORDER BY id').all() as {
+      id: number
+      email: string
+    }[]
+    const update = db.prepare('UPDATE users SET email = ?, email_key = ? WHERE id = ?')
+    const seen = new Set<string>()
+    for (const row of rows) {
+      const email = row.email.normalize('NFC')
+      let key = emailKey(email)
+      // Two old accounts that are now one spelling: the older keeps the address.
+      if (seen.has(key)) key = `${key}#${row.id}`
+      seen.add(key)
+      update.run(email, key, row.id)
+    }
+    db.exec('CREATE UNIQUE INDEX users_email_key ON users(email_key)')
+  },
   // Credit by Pix: the charges, the notices that need money sent back, and the way each payment was made.
   `ALTER TABLE payments ADD COLUMN method TEXT NOT NULL DEFAULT 'card';
    CREATE TABLE pix_charges (
@@ -148,16 +178,58 @@ export function migrate(db: Db): void {
   }
 }
 
+/** A data folder the server cannot use; its message is the one line the start-up prints. */
+export class DataDirError extends Error {}
+
+const codeOf = (error: unknown) => String((error as { code?: unknown })?.code ?? '')
+
+function checkDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (error) {
+    const code = codeOf(error)
+    const what =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'it is a file, not a folder'
+        : code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+          ? 'the folder cannot be created (no permission or read-only file system)'
+          : `the folder cannot be created (${code || String(error)})`
+    throw new DataDirError(`DATA_DIR ${dataDir}: ${what}`)
+  }
+  if (!statSync(dataDir).isDirectory())
+    throw new DataDirError(`DATA_DIR ${dataDir}: it is a file, not a folder`)
+  try {
+    accessSync(dataDir, constants.W_OK)
+  } catch {
+    throw new DataDirError(`DATA_DIR ${dataDir}: the folder is read-only`)
+  }
+}
+
 /** Opens (creating) DATA_DIR/tarvelo.sqlite, WAL mode, migrated. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'tarvelo.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+  checkDataDir(dataDir)
+  const file = join(dataDir, 'tarvelo.sqlite')
+  let db: Db | undefined
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    return db
+  } catch (error) {
+    db?.close()
+    const code = codeOf(error)
+    const message = error instanceof Error ? error.message : String(error)
+    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+      throw new DataDirError(`DATA_DIR ${dataDir}: ${file} is damaged (${message})`)
+    if (code === 'SQLITE_FULL')
+      throw new DataDirError(`DATA_DIR ${dataDir}: the disk is full (${message})`)
+    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
+      throw new DataDirError(`DATA_DIR ${dataDir}: ${file} cannot be written (${message})`)
+    throw error
+  }
 }
 
 const cache = new WeakMap<Db, Map<string, Database.Statement>>()

@@ -25,6 +25,7 @@ export const reasons = {
   badBody: 'Corpo da requisição inválido',
   badUrl: 'Endereço inválido',
   internal: 'Erro interno do servidor',
+  storage: 'Serviço temporariamente indisponível: não foi possível gravar os dados',
 } as const
 
 const generic: Record<number, string> = {
@@ -95,6 +96,27 @@ export function sendFailure(
     .send(Buffer.from(JSON.stringify({ message }), 'utf8'))
 }
 
+/** Writes the storage itself refuses (disk full, read-only file or file system): the service
+ *  cannot take writes for now, which is no fault of the request. */
+function storageRefusal(error: unknown): string | null {
+  const code = String((error as { code?: unknown })?.code ?? '')
+  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE') return 'disk full'
+  if (code.startsWith('SQLITE_READONLY')) return 'database read-only'
+  return null
+}
+
+// One log line per minute and kind: a full disk fails every write, not one request.
+const storageLogMs = 60_000
+const storageLoggedAt = new Map<string, number>()
+
+function logStorageRefusal(request: FastifyRequest, kind: string, error: Error): void {
+  const last = storageLoggedAt.get(kind)
+  const now = Date.now()
+  if (last !== undefined && now - last < storageLogMs) return
+  storageLoggedAt.set(kind, now)
+  request.log.error({ storage: kind, reason: error.message }, 'write refused by the storage')
+}
+
 /** The one error handler (also for Fastify's framework errors): known failures keep their
  *  reason, everything else is mapped by code or status. */
 export function errorHandler(
@@ -106,6 +128,11 @@ export function errorHandler(
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   if (error.validation) return sendFailure(reply, 400, error.message)
+  const refusal = storageRefusal(error)
+  if (refusal) {
+    logStorageRefusal(request, refusal, error)
+    return sendFailure(reply, 503, reasons.storage)
+  }
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed')
     return sendFailure(reply, status, reasons.internal)

@@ -1,7 +1,8 @@
 // Starts the service on HOST:PORT and prints where it is and the demo account.
 import { pathToFileURL } from 'node:url'
 import { buildServer, type BuildOptions } from './app'
-import { readConfig } from './config'
+import { readConfig, SettingError } from './config'
+import { DataDirError, getMeta } from './db'
 import { demoAccount } from './seed'
 import { timeZone } from './time'
 
@@ -18,8 +19,13 @@ export async function startServer(options: BuildOptions = {}) {
       '',
       `Tarvelo Rotativo em ${shown}/  (API em ${shown}/api)`,
       `Dados em ${config.dataDir}`,
-      `Conta de demonstração: ${demoAccount.email} / senha ${demoAccount.password}`,
+      (options.seed ?? config.seedDemo)
+        ? `Conta de demonstração: ${demoAccount.email} / senha ${demoAccount.password}`
+        : 'Sem conta de demonstração (SEED_DEMO=1 a cria)',
       config.nodeEnv === 'production' ? '' : `Caixa de saída: ${shown}/dev/mail`,
+      config.nodeEnv === 'production' && getMeta(app.db, 'demo_seeded')
+        ? `Atenção: estes dados têm a conta de demonstração ${demoAccount.email}, de senha pública`
+        : '',
       '',
     ].join('\n'),
   )
@@ -34,7 +40,9 @@ export async function startServer(options: BuildOptions = {}) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   startServer().catch((error: unknown) => {
-    console.error(error)
+    // A bad setting or data folder is the operator's to mend: one line that says what, no stack.
+    const known = error instanceof SettingError || error instanceof DataDirError
+    console.error(known ? `Tarvelo Rotativo não iniciou: ${error.message}` : error)
     process.exit(1)
   })
 }

@@ -57,12 +57,24 @@ describe('the built app', () => {
     expect(missing.statusCode).toBe(404)
   })
 
-  it('gives API answers fixed security headers', async () => {
-    const res = await t.call('GET', '/api/versions/App')
+  it.each([
+    ['an operation', () => t.call('GET', '/api/versions/App')],
+    ['an unknown API path', () => t.call('GET', '/api/nothing-here')],
+    ['an unknown API path without the client token', () => t.app.inject({ url: '/api/nada' })],
+  ])('gives %s the fixed API security headers', async (_name, send) => {
+    const res = await send()
     expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-store',
     })
+  })
+
+  it('gives the dev mail page the page headers', async () => {
+    const res = await t.app.inject({ url: '/dev/mail' })
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['content-security-policy'])).toContain("default-src 'self'")
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff' })
   })
 })
 

@@ -278,6 +278,20 @@ describe('extending a ticket', () => {
     expect(t.balanceOf(ana.id)).toBe(17.5)
   })
 
+  it("prices a resident's extension with the discount but never the free period again", async () => {
+    setClock('2025-03-03T10:00:00-03:00', { frozen: true })
+    // One free period for both flags; each extension is the same stay, half price.
+    expect((await buy({ period: 1, plate: 'RES1D23' })).json()).toEqual({ balance: 17.5 })
+    const tickets = (await t.call('GET', '/api/parking', { token: ana.token })).json()
+    const id = tickets.find(
+      (x: { vehicle: { placa: string } }) => x.vehicle.placa === 'RES1D23',
+    ).id_ocupacao
+    setClock('2025-03-03T10:30:00-03:00', { frozen: true })
+    const once = await extend({ id, plate: 'RES1D23', period: 1 })
+    expect([once.statusCode, once.json()]).toEqual([200, { balance: 16.25 }])
+    expect((await extend({ id, plate: 'RES1D23', period: 3 })).json()).toEqual({ balance: 12.5 })
+  })
+
   it('refuses a ticket that has ended', async () => {
     const id = await ticketId()
     setClock('2025-03-03T11:00:00-03:00', { frozen: true })

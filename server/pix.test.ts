@@ -185,6 +185,18 @@ describe('a Pix charge', () => {
     expect(count(t, 'pix_charges')).toBe(0)
   })
 
+  it('is refused past the limit of a user in 15 minutes, not for another', async () => {
+    const { t, ana } = await setUp({ limits: { pixChargeUser: 2 } })
+    const bia = await t.user()
+    await newCharge(t, ana)
+    await newCharge(t, ana)
+    const third = await t.call('POST', '/api/pix-charges', { token: ana.token, body: offer })
+    expect(third.statusCode).toBe(429)
+    await newCharge(t, bia)
+    setClock('2025-03-03T10:15:01.000-03:00', { frozen: true })
+    await newCharge(t, ana)
+  })
+
   it('is read by its owner only, and expires at its time', async () => {
     const { t, ana } = await setUp()
     const bia = await t.user()

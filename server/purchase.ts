@@ -1,6 +1,10 @@
 // Buying and extending parking time. Every check that touches the balance runs inside one
 // transaction, so purchases arriving at once can never take the balance below zero.
-import { calculatePeriodFromInterval, chargeInCents } from '../src/parking/parkingRules'
+import {
+  calculatePeriodFromInterval,
+  chargeInCents,
+  extensionFlags,
+} from '../src/parking/parkingRules'
 import { nowMs } from './clock'
 import { parkingLotId, type ServerConfig } from './config'
 import { sql, type Db } from './db'
@@ -262,7 +266,11 @@ export function extendParkingTime(
     refuseLongerThan(total, ticket.starts_at, newEnd, beyond)
     if (countInterval(config, ticket.starts_at, newEnd).period > total) fail(400, beyond)
   }
-  const price = chargeInCents(body.period, config.chargeByPeriodCents, flags(vehicle))
+  const price = chargeInCents(
+    body.period,
+    config.chargeByPeriodCents,
+    extensionFlags(flags(vehicle)),
+  )
   return db.transaction(() => {
     checkNoOverlap(db, vehicle.id, ticket.ends_at, newEnd, ticket.id)
     debit(db, userId, price)

@@ -50,8 +50,12 @@ const operations: Array<[string, string, unknown?]> = [
   ['GET', '/api/cpf-available/52998224725'],
   ['GET', '/api/email-available/a%40b.com.br'],
   ['POST', '/api/forgot-password', { email: 'a@b.com.br', ip: '' }],
-  ['POST', '/api/validate-reset-password-code', { code: '123456' }],
-  ['PATCH', '/api/forgot-password/1', { code: '123456', password: 'segredo1' }],
+  ['POST', '/api/validate-reset-password-code', { code: '123456', email: 'a@b.com.br' }],
+  [
+    'PATCH',
+    '/api/forgot-password/1',
+    { code: '123456', password: 'segredo1', email: 'a@b.com.br' },
+  ],
   ['GET', '/api/vehicles'],
   ['POST', '/api/vehicles', { marca: 'FIAT', cor: 'PRATA', placa: 'ABC1D23' }],
   ['PATCH', '/api/vehicles/1', { marca: 'FIAT', cor: 'PRATA' }],
@@ -239,7 +243,7 @@ it('50 purchases at once for a balance that covers 10: 10 succeed, 40 get 402, t
   expect((t.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n).toBe(10)
 })
 
-it('no password, reset code, token, client header or card number reaches the log of a full run', async () => {
+it('no password, reset code, token, client header, card number, e-mail or CPF reaches the log of a full run', async () => {
   let log = ''
   t = await testServer({
     seed: true,
@@ -294,10 +298,21 @@ it('no password, reset code, token, client header or card number reaches the log
   const mails = (await t.call('GET', '/dev/mail?format=json')).json()
   const code = /\b(\d{6})\b/.exec(mails[0].body)![1]
   secrets.push(code)
-  await call('POST', '/api/validate-reset-password-code', { code })
+  const email = 'log@exemplo.com.br'
+  await call('POST', '/api/validate-reset-password-code', { code, email })
   const newPassword = 'outra-senha-secreta'
   secrets.push(newPassword)
-  await call('PATCH', '/api/forgot-password/2', { code, password: newPassword })
+  await call('PATCH', '/api/forgot-password/2', { code, password: newPassword, email })
+  // Look-ups carry an e-mail or a CPF in the path, a mistyped path too.
+  for (const path of [
+    `/api/users/${encodeURIComponent(email)}`,
+    `/api/email-available/${email}`,
+    '/api/cpf-available/52998224725',
+    `/api/userz/${email}`,
+    `/api/users/${email}?x=${email}`,
+  ])
+    await call('GET', path)
+  secrets.push(email, encodeURIComponent(email), '52998224725', '11144477735')
   await call('POST', '/api/login', {
     email: 'log@exemplo.com.br',
     password: newPassword,

@@ -1,6 +1,8 @@
 // Test support: a server on a fresh temporary database, users made directly, requests by inject.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions } from './app'
@@ -108,7 +110,58 @@ export async function testServer(options: BuildOptions = {}) {
     rmSync(dir, { recursive: true, force: true })
   }
 
-  return { app, db, call, user, balanceOf, close }
+  return { app, db, call, user, balanceOf, close, overHttp: () => overHttp(app) }
+}
+
+export interface HttpCall {
+  body?: unknown
+  /** The loopback address the request comes from (127.0.0.0/8). */
+  from?: string
+  headers?: Record<string, string>
+}
+
+export interface HttpAnswer {
+  status: number
+  reason: string
+  body: { message?: string } & Record<string, unknown>
+}
+
+/** The server on a real socket, for what the socket decides: the client address, time-outs. */
+export async function overHttp(app: FastifyInstance) {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return (method: string, path: string, call: HttpCall = {}): Promise<HttpAnswer> =>
+    new Promise((resolve, reject) => {
+      const payload = call.body === undefined ? undefined : JSON.stringify(call.body)
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          localAddress: call.from ?? '127.0.0.1',
+          headers: {
+            client: makeClientToken(defaultClientPassphrase),
+            ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+            ...call.headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8')
+            resolve({
+              status: res.statusCode ?? 0,
+              reason: res.statusMessage ?? '',
+              body: text ? JSON.parse(text) : {},
+            })
+          })
+        },
+      )
+      req.on('error', reject)
+      req.end(payload)
+    })
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>

@@ -2,6 +2,7 @@
 import { isValid as isValidCpf } from '@fnando/cpf'
 import { nowMs } from './clock'
 import { sql, type Db } from './db'
+import { emailKey, storedEmail } from './emailKey'
 import { fail } from './errors'
 import type { UserRow, VehicleRow } from './records'
 
@@ -10,7 +11,17 @@ export const maxVehicles = 20
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const namePattern = /^[\p{L} .]{1,25}$/u
 
+// Control characters (NUL included), bidirectional controls, zero-width and other invisible format
+// characters: an address holding one would show as another.
+const hiddenCharacters = /[\p{Cc}\p{Cf}\u2028\u2029]/u
+
+/** Refuses an address with characters that hide what it is, wherever an e-mail comes in. */
+export function checkEmailCharacters(email: string): void {
+  if (hiddenCharacters.test(email)) fail(400, 'E-mail inválido')
+}
+
 export function checkEmail(email: string): void {
+  checkEmailCharacters(email)
   if (email.length > 254 || !emailPattern.test(email)) fail(400, 'E-mail inválido')
 }
 
@@ -24,6 +35,7 @@ export function checkNames(first: string, last: string): void {
 }
 
 export function checkPassword(password: string): void {
+  if (password.trim() === '') fail(400, 'A senha não pode ser feita só de espaços')
   if (password.length < 6) fail(400, 'A senha deve ter pelo menos 6 caracteres')
 }
 
@@ -32,7 +44,36 @@ export function findUser(db: Db, id: number): UserRow | undefined {
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined
+  return sql(db, 'SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
+    UserRow | undefined
+}
+
+export function setPassword(db: Db, id: number, passwordHash: string): void {
+  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+}
+
+/** Changes a user's e-mail and profile fields; the e-mail as `insertUser` stores it. */
+export function updateProfile(
+  db: Db,
+  id: number,
+  fields: Pick<UserRow, 'email' | 'first_name' | 'last_name' | 'avatar' | 'password_hash'> & {
+    email_notification: number
+  },
+): void {
+  sql(
+    db,
+    `UPDATE users SET email = ?, email_key = ?, first_name = ?, last_name = ?, avatar = ?, email_notification = ?, password_hash = ?
+     WHERE id = ?`,
+  ).run(
+    storedEmail(fields.email),
+    emailKey(fields.email),
+    fields.first_name.trim(),
+    fields.last_name.trim(),
+    fields.avatar,
+    fields.email_notification,
+    fields.password_hash,
+    id,
+  )
 }
 
 export interface NewUser {
@@ -57,10 +98,11 @@ export function insertUser(db: Db, user: NewUser): UserRow {
   try {
     const { lastInsertRowid } = sql(
       db,
-      `INSERT INTO users (email, cpf, first_name, last_name, password_hash, balance_cents, ip, joined, joined_date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (email, email_key, cpf, first_name, last_name, password_hash, balance_cents, ip, joined, joined_date, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      user.email,
+      storedEmail(user.email),
+      emailKey(user.email),
       user.cpf,
       user.first_name.trim(),
       user.last_name.trim(),

@@ -7,7 +7,7 @@ import { testServer, type TestServer } from './testing'
 let t: TestServer
 let port: number
 beforeAll(async () => {
-  t = await testServer({ maxTries: 1 })
+  t = await testServer({ limits: { loginAccountAddress: 1 } })
   t.app.get('/api/boom', async () => {
     throw new Error('falha inesperada')
   })

@@ -1,11 +1,13 @@
 // Sign-in, registration, profile and the availability checks.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { CreateUserBody, LoginBody, UpdateUserBody } from '../../src/api/records'
 import { bearerToken, createSession, endOtherSessions } from '../auth'
 import { nowMs } from '../clock'
 import { sql } from '../db'
+import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
+import { limitKey } from '../limits'
 import { profileRecord } from '../records'
 import { idParam, objectSchema, text } from '../schemas'
 import { hashPassword, verifyPassword } from '../secrets'
@@ -13,11 +15,13 @@ import { isoLocal, workingHours } from '../time'
 import {
   checkCpf,
   checkEmail,
+  checkEmailCharacters,
   checkNames,
   checkPassword,
   findUser,
   findUserByEmail,
   insertUser,
+  updateProfile,
 } from '../users'
 
 const appVersion = (
@@ -52,7 +56,7 @@ function chosenAvatar(body: UpdateUserBody, current: string): string {
 }
 
 export default async function accountsRoutes(app: FastifyInstance) {
-  const { db, config, limiters } = app
+  const { db, config, limits } = app
   const today = () => {
     const hours = workingHours(nowMs(), config.hours)
     return { start: isoLocal(hours.start), end: isoLocal(hours.end) }
@@ -66,17 +70,20 @@ export default async function accountsRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const [byEmail, byAddress] = [
-        await limiters.loginByEmail.hit(request),
-        await limiters.loginByAddress.hit(request),
-      ]
-      if (byEmail || byAddress) fail(429, reasons.tooMany)
-      const user = findUserByEmail(db, request.body.email.trim())
+      checkEmailCharacters(request.body.email)
+      // Failures count per account and address, so a stranger elsewhere never locks the owner out.
+      const account = limitKey(emailKey(request.body.email))
+      const keys = [
+        ['loginAccountAddress', limitKey(account, request.ip)],
+        ['loginAccount', account],
+        ['loginAddress', limitKey(request.ip)],
+      ] as const
+      if (keys.some(([rule, key]) => limits.reached(rule, key))) fail(429, reasons.tooMany)
+      const user = findUserByEmail(db, request.body.email)
       if (!(await verifyPassword(request.body.password, user?.password_hash)) || !user) {
+        for (const [rule, key] of keys) limits.count(rule, key, request.log)
         fail(401, 'Usuário e/ou senha incorretos.')
       }
-      await limiters.loginByEmail.refund(request)
-      await limiters.loginByAddress.refund(request)
       const hours = today()
       return {
         token: createSession(db, user.id),
@@ -161,29 +168,31 @@ export default async function accountsRoutes(app: FastifyInstance) {
         checkPassword(body.password)
         passwordHash = await hashPassword(body.password)
       }
-      sql(
-        db,
-        `UPDATE users SET email = ?, first_name = ?, last_name = ?, avatar = ?, email_notification = ?, password_hash = ?
-         WHERE id = ?`,
-      ).run(
+      updateProfile(db, user.id, {
         email,
-        body.first_name.trim(),
-        body.last_name.trim(),
+        first_name: body.first_name,
+        last_name: body.last_name,
         avatar,
-        body.email_notification,
-        passwordHash,
-        user.id,
-      )
+        email_notification: body.email_notification,
+        password_hash: passwordHash,
+      })
       if (body.password !== undefined)
         endOtherSessions(db, user.id, bearerToken(request) ?? undefined)
       return profileRecord(findUser(db, user.id)!)
     },
   )
 
-  const emailParam = { schema: { params: textParam('email', 320) } }
+  // Look-ups answer who is a customer: a few per minute and address, so nobody walks the list.
+  const lookup = async (request: FastifyRequest) => {
+    const key = limitKey(request.ip)
+    if (limits.reached('lookupAddress', key)) fail(429, reasons.tooMany)
+    limits.count('lookupAddress', key, request.log)
+  }
+  const emailParam = { onRequest: lookup, schema: { params: textParam('email', 320) } }
 
   app.get<{ Params: { email: string } }>('/users/:email', emailParam, async (request) => {
-    if (!findUserByEmail(db, request.params.email.trim())) fail(404, 'Usuário não encontrado')
+    checkEmailCharacters(request.params.email)
+    if (!findUserByEmail(db, request.params.email)) fail(404, 'Usuário não encontrado')
     return { exists: true }
   })
 
@@ -197,7 +206,7 @@ export default async function accountsRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { cpf: string } }>(
     '/cpf-available/:cpf',
-    { schema: { params: textParam('cpf', 14) } },
+    { onRequest: lookup, schema: { params: textParam('cpf', 14) } },
     async (request) => {
       checkCpf(request.params.cpf)
       if (sql(db, 'SELECT 1 FROM users WHERE cpf = ?').get(request.params.cpf))

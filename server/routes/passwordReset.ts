@@ -1,38 +1,41 @@
-// Password reset: a 6-digit code by mail (only its digest is kept), checked, then spent.
+// Password reset: a 6-digit code by mail (only its digest is kept), checked against the account
+// of the e-mail it was sent to, then spent.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ResetCodeBody, ResetPasswordBody, ValidateCodeBody } from '../../src/api/records'
 import { endOtherSessions } from '../auth'
-import { nowMs } from '../clock'
-import { sql } from '../db'
+import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
+import { limitKey } from '../limits'
 import { queueMail } from '../mail'
+import { checkResetCode, resetCodeMinutes, spendResetCode, storeResetCode } from '../resetCodes'
 import { idParam, objectSchema, text } from '../schemas'
-import { hashPassword, newResetCode, sha256 } from '../secrets'
-import { checkPassword, findUserByEmail } from '../users'
+import { hashPassword, newResetCode } from '../secrets'
+import { checkEmailCharacters, checkPassword, findUserByEmail, setPassword } from '../users'
 
-const resetCodeMinutes = 30
+const wrongCode = 'Código inválido ou expirado'
 
 export default async function passwordResetRoutes(app: FastifyInstance) {
-  const { db, config, limiters } = app
+  const { db, config, limits } = app
 
   app.post<{ Body: ResetCodeBody }>(
     '/forgot-password',
     { schema: { body: objectSchema({ email: text(254), ip: text(64) }) } },
     async (request) => {
-      const user = findUserByEmail(db, request.body.email.trim())
+      const { email } = request.body
+      checkEmailCharacters(email)
+      // Counted per address whether or not it is known, so both answer alike.
+      const account = limitKey(emailKey(email))
+      const address = limitKey(request.ip)
+      if (limits.reached('resetRequestAccount', account))
+        fail(429, 'Muitos pedidos de código para este e-mail. Tente novamente em 15 minutos.')
+      if (limits.reached('resetRequestAddress', address)) fail(429, reasons.tooMany)
+      limits.count('resetRequestAccount', account, request.log)
+      limits.count('resetRequestAddress', address, request.log)
+      const user = findUserByEmail(db, email)
       if (user) {
-        const code = uniqueLiveCode()
-        const now = nowMs()
+        const code = newResetCode()
         db.transaction(() => {
-          // Only the newest code of a user stays live.
-          sql(db, 'UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
-            now,
-            user.id,
-          )
-          sql(
-            db,
-            'INSERT INTO reset_codes (user_id, digest, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          ).run(user.id, sha256(code), now, now + resetCodeMinutes * 60_000)
+          storeResetCode(db, user.id, code)
           queueMail(db, config, request.log, {
             to: user.email,
             subject: 'Tarvelo Rotativo - código para redefinir a senha',
@@ -40,42 +43,35 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
           })
         })()
       }
-      // The same answer whether or not the address is known.
       return { message: 'Se o e-mail estiver cadastrado, enviaremos um código.' }
     },
   )
 
-  /** A code that no other live code shares, since a code alone names its user. */
-  function uniqueLiveCode(): string {
-    for (;;) {
-      const code = newResetCode()
-      if (!liveCode(code)) return code
+  /** The user and live code that `code` is for, among the codes of `email`'s account only. */
+  function guardedCode(request: FastifyRequest, email: string, code: string, userId?: number) {
+    checkEmailCharacters(email)
+    const address = limitKey(request.ip)
+    if (limits.reached('resetWrongAddress', address)) fail(429, reasons.tooMany)
+    const user = findUserByEmail(db, email)
+    const found =
+      user && (userId === undefined || user.id === userId)
+        ? checkResetCode(db, user.id, code)
+        : null
+    if (!user || found === null) {
+      limits.count('resetWrongAddress', address, request.log)
+      fail(404, wrongCode)
     }
-  }
-
-  function liveCode(code: string, userId?: number) {
-    return sql(
-      db,
-      `SELECT id, user_id FROM reset_codes WHERE digest = ? AND used_at IS NULL AND expires_at > ?
-       AND (? IS NULL OR user_id = ?) ORDER BY id DESC LIMIT 1`,
-    ).get(sha256(code), nowMs(), userId ?? null, userId ?? null) as
-      { id: number; user_id: number } | undefined
-  }
-
-  async function guardedCode(request: FastifyRequest, code: string, userId?: number) {
-    if (await limiters.resetCode.hit(request)) fail(429, reasons.tooMany)
-    const found = liveCode(code, userId)
-    if (!found) fail(404, 'Código inválido ou expirado')
-    await limiters.resetCode.refund(request)
-    return found
+    return { userId: user.id, codeId: found }
   }
 
   const codeSchema = { type: 'string', pattern: '^[0-9]{6}$' } as const
 
   app.post<{ Body: ValidateCodeBody }>(
     '/validate-reset-password-code',
-    { schema: { body: objectSchema({ code: codeSchema }) } },
-    async (request) => ({ user: (await guardedCode(request, request.body.code)).user_id }),
+    { schema: { body: objectSchema({ code: codeSchema, email: text(254) }) } },
+    async (request) => ({
+      user: guardedCode(request, request.body.email, request.body.code).userId,
+    }),
   )
 
   app.patch<{ Body: ResetPasswordBody; Params: { id: string } }>(
@@ -83,17 +79,17 @@ export default async function passwordResetRoutes(app: FastifyInstance) {
     {
       schema: {
         params: idParam('id'),
-        body: objectSchema({ code: codeSchema, password: text(200) }),
+        body: objectSchema({ code: codeSchema, password: text(200), email: text(254) }),
       },
     },
     async (request) => {
       checkPassword(request.body.password)
-      const userId = Number(request.params.id)
-      const found = await guardedCode(request, request.body.code, userId)
+      const { email, code } = request.body
+      const { userId, codeId } = guardedCode(request, email, code, Number(request.params.id))
       const hash = await hashPassword(request.body.password)
       db.transaction(() => {
-        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
-        sql(db, 'UPDATE reset_codes SET used_at = ? WHERE id = ?').run(nowMs(), found.id)
+        if (!spendResetCode(db, codeId)) fail(404, wrongCode)
+        setPassword(db, userId, hash)
         endOtherSessions(db, userId)
       })()
       return { message: 'Senha alterada com sucesso' }

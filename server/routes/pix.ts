@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PixChargeBody } from '../../src/api/records'
 import { creditOfferProperties } from '../credit'
-import { fail } from '../errors'
+import { fail, reasons } from '../errors'
+import { limitKey } from '../limits'
 import {
   createPixCharge,
   pixSettings,
@@ -30,8 +31,13 @@ export default async function pixRoutes(app: FastifyInstance) {
   app.post<{ Body: PixChargeBody }>(
     '/pix-charges',
     { ...signedIn, schema: { body: objectSchema(creditOfferProperties) } },
-    async (request, reply) =>
-      reply.code(201).send(createPixCharge(app, request.userId, request.body)),
+    async (request, reply) => {
+      const key = limitKey('user', String(request.userId))
+      if (app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
+      const charge = createPixCharge(app, request.userId, request.body)
+      app.limits.count('pixChargeUser', key, request.log)
+      return reply.code(201).send(charge)
+    },
   )
 
   app.get<{ Params: { txid: string } }>(

@@ -15,7 +15,7 @@ import {
 
 afterEach(endRecorders)
 
-const [EMAIL, CODE, PASSWORD, CONFIRM] = [0, 1, 2, 3]
+const [EMAIL, RESET_EMAIL, CODE, PASSWORD, CONFIRM] = [0, 1, 2, 3, 4]
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 
 const button = (wrapper: Wrapper, text: RegExp) => {
@@ -73,21 +73,40 @@ describe('ForgotPassword: code step', () => {
 })
 
 describe('ForgotPassword: redefine step', () => {
+  const sentTo = 'motorista@tarvelo.com.br'
+  /** The redefine step after a code was sent to `sentTo` on this visit (or none was). */
   async function openRedefine(
     api = fakeApi({ validateResetPasswordCode: async () => ok({ user: 42 }) }),
+    { sent = true } = {},
   ) {
     const mounted = await mountScreen(ForgotPassword, { path: '/forgot-password', api })
-    await typeInto(mounted.wrapper, EMAIL, 'motorista@tarvelo.com.br')
+    await typeInto(mounted.wrapper, EMAIL, sentTo)
+    if (sent) {
+      await askCode(mounted.wrapper).trigger('click')
+      await flushPromises()
+    }
     await redefine(mounted.wrapper).trigger('click')
     await flushPromises()
     return { ...mounted, api }
   }
 
-  it('opens with the whole form cleared, the e-mail included', async () => {
-    const { wrapper } = await openRedefine()
-    expect(redefine(wrapper).text()).toBe('redefinir minha senha')
-    expect(fieldValue(wrapper, EMAIL)).toBe('')
-  })
+  it.each([
+    ['a code was sent on this visit', true, sentTo],
+    ['no code was sent on this visit', false, ''],
+  ])(
+    'opens with the form cleared when %s, its e-mail the address sent to',
+    async (_c, sent, email) => {
+      const { wrapper } = await openRedefine(undefined, { sent })
+      expect(redefine(wrapper).text()).toBe('redefinir minha senha')
+      expect([EMAIL, RESET_EMAIL, CODE].map((i) => fieldValue(wrapper, i))).toEqual(['', email, ''])
+      const input = wrapper.findAll('input.custom-input__field')[RESET_EMAIL]
+      expect([input.attributes('type'), input.attributes('autocomplete')]).toEqual([
+        'email',
+        'email',
+      ])
+      expect(wrapper.findAll('.custom-input')[RESET_EMAIL].text()).toContain('E-mail')
+    },
+  )
 
   it.each([
     ['12345', 0, 'Código inválido'],
@@ -97,7 +116,27 @@ describe('ForgotPassword: redefine step', () => {
     const { wrapper, api } = await openRedefine()
     await typeInto(wrapper, CODE, code)
     expect(api.validateResetPasswordCode).toHaveBeenCalledTimes(requests)
+    if (requests)
+      expect(api.validateResetPasswordCode).toHaveBeenCalledWith({ code, email: sentTo })
     expect(fieldMessages(wrapper)[CODE]).toBe(message)
+  })
+
+  it('checks the code again for an e-mail typed or changed, and not for a malformed one', async () => {
+    const { wrapper, api } = await openRedefine(undefined, { sent: false })
+    await typeInto(wrapper, CODE, '123456')
+    expect(api.validateResetPasswordCode).not.toHaveBeenCalled()
+    expect(fieldMessages(wrapper)[CODE]).toBe('Código inválido')
+    await typeInto(wrapper, RESET_EMAIL, 'outra@exemplo')
+    await flushPromises()
+    expect(api.validateResetPasswordCode).not.toHaveBeenCalled()
+    expect(fieldMessages(wrapper)[RESET_EMAIL]).toBe('Informe um e-mail válido')
+    await typeInto(wrapper, RESET_EMAIL, 'outra@exemplo.com.br')
+    await flushPromises()
+    expect(api.validateResetPasswordCode).toHaveBeenLastCalledWith({
+      code: '123456',
+      email: 'outra@exemplo.com.br',
+    })
+    expect(fieldMessages(wrapper)[CODE]).toBe('')
   })
 
   it.each([
@@ -118,9 +157,23 @@ describe('ForgotPassword: redefine step', () => {
     expect(redefine(wrapper).attributes('aria-disabled')).toBe('false')
     await redefine(wrapper).trigger('click')
     await vi.waitFor(() => expect(alerts).toHaveLength(1))
-    expect(api.resetPassword).toHaveBeenCalledWith({ code: '123456', password: 'nova123' }, '42')
+    expect(api.resetPassword).toHaveBeenCalledWith(
+      { code: '123456', password: 'nova123', email: sentTo },
+      '42',
+    )
     expect(router.currentRoute.value.name).toBe('Home')
     expect(alerts).toEqual([['success', 'Sua senha foi alterada']])
+  })
+
+  it('keeps the reset dimmed while its e-mail is empty', async () => {
+    const { wrapper } = await openRedefine()
+    await typeInto(wrapper, CODE, '123456')
+    await typeInto(wrapper, PASSWORD, 'nova123')
+    await typeInto(wrapper, CONFIRM, 'nova123')
+    expect(redefine(wrapper).attributes('aria-disabled')).toBe('false')
+    await typeInto(wrapper, RESET_EMAIL, '')
+    await flushPromises()
+    expect(redefine(wrapper).attributes('aria-disabled')).toBe('true')
   })
 
   it('clears the whole form, code included, when tapped with a confirmation that differs', async () => {
@@ -132,8 +185,13 @@ describe('ForgotPassword: redefine step', () => {
     await redefine(wrapper).trigger('click')
     await flushPromises()
     expect(api.resetPassword).not.toHaveBeenCalled()
-    expect([CODE, PASSWORD, CONFIRM].map((i) => fieldValue(wrapper, i))).toEqual(['', '', ''])
-    expect(fieldMessages(wrapper)).toEqual(['', '', '', ''])
+    expect([RESET_EMAIL, CODE, PASSWORD, CONFIRM].map((i) => fieldValue(wrapper, i))).toEqual([
+      sentTo,
+      '',
+      '',
+      '',
+    ])
+    expect(fieldMessages(wrapper)).toEqual(['', '', '', '', ''])
   })
 
   it('shows "Informe sua senha" for a new password of 5 characters', async () => {

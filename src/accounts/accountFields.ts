@@ -57,6 +57,8 @@ export function emailRules<K extends string>(
 export const accountInputs = {
   currentEmail: { type: 'email', placeholder: 'E-mail', autoComplete: 'current-email' },
   email: { type: 'email', placeholder: 'E-mail', autoComplete: 'new-email' },
+  /** The e-mail of the password reset's redefine step. */
+  resetEmail: { type: 'email', placeholder: 'E-mail', autoComplete: 'email' },
   firstName: { type: 'text', placeholder: 'Nome', autoComplete: 'given-name' },
   lastName: { type: 'text', placeholder: 'Sobrenome', autoComplete: 'family-name' },
   newPassword: { type: 'password', placeholder: 'Nova senha', autoComplete: 'new-password' },

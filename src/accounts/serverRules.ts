@@ -11,14 +11,17 @@ export interface RuleStatus {
 /** A waiting server rule counts as failing. */
 export const fails = (status: RuleStatus): boolean => status.$invalid || status.$pending
 
-/** A rule whose decision comes later; the field is pending meanwhile. */
+/** A rule whose decision comes later; the field is pending meanwhile. It runs again when the
+ *  value, its changed-mark or one of `alsoOn` changes. */
 export function asyncRule(
   decide: (value: string) => Promise<boolean>,
+  alsoOn: Array<() => unknown> = [],
 ): ValidationRuleWithoutParams<string> {
-  // vuelidate reads `$async` to track the rule as pending; its public type leaves it out.
+  // vuelidate reads `$async` and `$watchTargets`; its public type leaves them out.
   return {
     $validator: (value: string) => decide(value ?? ''),
     $async: true,
+    $watchTargets: alsoOn,
   } as ValidationRuleWithoutParams<string>
 }
 

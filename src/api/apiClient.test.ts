@@ -114,17 +114,17 @@ const catalogue: Case[] = [
   ],
   [
     'validateResetPasswordCode',
-    (a) => a.validateResetPasswordCode({ code: '123456' }),
+    (a) => a.validateResetPasswordCode({ code: '123456', email: 'm@x.br' }),
     'POST',
     'validate-reset-password-code',
-    { code: '123456' },
+    { code: '123456', email: 'm@x.br' },
   ],
   [
     'resetPassword',
-    (a) => a.resetPassword({ code: '123456', password: 'nova' }, 7),
+    (a) => a.resetPassword({ code: '123456', password: 'nova', email: 'm@x.br' }, 7),
     'PATCH',
     'forgot-password/7',
-    { code: '123456', password: 'nova' },
+    { code: '123456', password: 'nova', email: 'm@x.br' },
   ],
   ['getUserVehicles', (a) => a.getUserVehicles(), 'GET', 'vehicles', undefined],
   [

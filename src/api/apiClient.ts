@@ -150,9 +150,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     sendResetPasswordCode: async (body) =>
       call('post', 'forgot-password', pick(body, ['email', 'ip'])),
     validateResetPasswordCode: async (body) =>
-      call('post', 'validate-reset-password-code', pick(body, ['code'])),
+      call('post', 'validate-reset-password-code', pick(body, ['code', 'email'])),
     resetPassword: async (body, userId) =>
-      call('patch', at('forgot-password', userId), pick(body, ['code', 'password'])),
+      call('patch', at('forgot-password', userId), pick(body, ['code', 'password', 'email'])),
 
     getUserVehicles: async () => call('get', 'vehicles'),
     saveUserVehicle: async (body, method, id) =>

@@ -135,8 +135,10 @@ export interface ResetCodeBody {
   ip: string
 }
 
+/** The code is checked against the account of `email` only. */
 export interface ValidateCodeBody {
   code: string
+  email: string
 }
 
 /** Without a non-empty `user` the code is invalid; the caller checks. */
@@ -147,6 +149,7 @@ export interface ValidateCodeAnswer {
 export interface ResetPasswordBody {
   code: string
   password: string
+  email: string
 }
 
 // Vehicles

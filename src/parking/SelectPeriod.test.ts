@@ -175,6 +175,24 @@ describe('extension of a ticket', () => {
     })
   })
 
+  it("shows a resident's extra period at half price, never free again", async () => {
+    const params = { ticket: ticket('16:00', '17:00'), revalidation: true, mode: 'normal' }
+    const resident = vehicle('BRA2E19', { discount: true, applyFirstHourDiscount: true })
+    const { wrapper, api, submit } = await openStep({
+      now: local('16:01'),
+      params,
+      vehicles: [resident],
+    })
+    bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
+    bus.emit('parking-plate', 'BRA2E19', true)
+    await flushPromises()
+    const shown = wrapper.text().replace(/\s+/g, ' ')
+    expect(shown).toContain('R$ 1,00')
+    expect(shown).toContain('desconto de residente aplicado - R$ 1,00')
+    await submit()
+    expect(api.extendParkingTime).toHaveBeenCalledWith(expect.objectContaining({ period: 1 }))
+  })
+
   // Monday 10:00 to Tuesday: Monday counts 8 periods, Tuesday from 08:00.
   it.each([
     ['ends Tuesday 10:00 (10 held): the proposal to 11:00 is one extra period', '10:00', 10, 1],

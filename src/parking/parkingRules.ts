@@ -44,6 +44,12 @@ export function chargeInCents(
   return halved > 0 ? halved : 0
 }
 
+/** The flags that price an extension: it is the same stay, so the resident discount holds but
+ *  the free first period was the purchase's and never comes again. */
+export function extensionFlags(vehicle: DiscountFlags): DiscountFlags {
+  return { discount: vehicle.discount === true, applyFirstHourDiscount: false }
+}
+
 /** `fullCharge`: the price without any discount, in reais. */
 export function fullCharge(period: number, chargeByPeriod: number): number {
   return toReais(period * toCents(chargeByPeriod))

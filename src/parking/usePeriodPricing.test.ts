@@ -3,8 +3,14 @@ import { ref } from 'vue'
 import type { VehicleRecord } from '@/api/records'
 import { usePeriodPricing } from './usePeriodPricing'
 
-function pricing(vehicle: Partial<VehicleRecord>, balance: number, clockBound = 10) {
+function pricing(
+  vehicle: Partial<VehicleRecord>,
+  balance: number,
+  clockBound = 10,
+  isRevalidation = false,
+) {
   const inputs = {
+    isRevalidation: ref(isRevalidation),
     vehicle: ref(vehicle),
     period: ref(3),
     chargeByPeriod: ref(2.5),
@@ -41,6 +47,16 @@ describe('usePeriodPricing', () => {
     }).toEqual(expected)
     expect(p.fullCharge.value).toBe(7.5)
     expect(p.userHasSufficientFunds.value).toBe(expected.left >= 0)
+  })
+
+  it('never gives an extension the first period free again', () => {
+    const resident = { discount: true, applyFirstHourDiscount: true }
+    const purchase = pricing(resident, 20)
+    const extension = pricing(resident, 20, 10, true)
+    expect(extension.charge.value).toBe(3.75)
+    expect(extension.charge.value).toBeGreaterThan(purchase.charge.value)
+    extension.inputs.period.value = 1
+    expect(extension.charge.value).toBe(1.25)
   })
 
   it('follows the chosen vehicle, count and clock bound', () => {

@@ -7,6 +7,7 @@ import {
   charge as chargeOf,
   discount as discountOf,
   discountLabel as discountLabelOf,
+  extensionFlags,
   fullCharge as fullChargeOf,
   maxPeriodUserCanBuyWithActualBalance as balanceBound,
   upperBound,
@@ -20,15 +21,21 @@ export interface PeriodPricingInputs {
   balance: Readonly<Ref<number>>
   /** The bound the clock and the working hours put on the periods. */
   maxPeriodThatCanBeBought: Readonly<Ref<number>>
+  /** An extension is the same stay: never priced with the first period free again. */
+  isRevalidation: Readonly<Ref<boolean>>
 }
 
 export function usePeriodPricing(inputs: PeriodPricingInputs) {
-  const { vehicle, period, chargeByPeriod, balance, maxPeriodThatCanBeBought } = inputs
+  const { vehicle, period, chargeByPeriod, balance, maxPeriodThatCanBeBought, isRevalidation } =
+    inputs
 
-  const discountFlags = computed(() => ({
-    discount: vehicle.value.discount === true,
-    applyFirstHourDiscount: vehicle.value.applyFirstHourDiscount === true,
-  }))
+  const discountFlags = computed(() => {
+    const flags = {
+      discount: vehicle.value.discount === true,
+      applyFirstHourDiscount: vehicle.value.applyFirstHourDiscount === true,
+    }
+    return isRevalidation.value ? extensionFlags(flags) : flags
+  })
   const maxPeriodUserCanBuyWithActualBalance = computed(() =>
     balanceBound(balance.value, chargeByPeriod.value, discountFlags.value),
   )

@@ -1,0 +1,233 @@
+// What a city's server does by itself: defaults of a production start, bad data folders, slow
+// bodies, a full disk.
+import { spawnSync } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeClientToken } from './clientToken'
+import { defaultClientPassphrase } from './config'
+import { openDatabase } from './db'
+import { startServer } from './main'
+import { demoAccount } from './seed'
+import { testServer, type TestServer } from './testing'
+import { findUserByEmail } from './users'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dirs: string[] = []
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-start-'))
+  dirs.push(dir)
+  return dir
+}
+let t: TestServer | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+  vi.restoreAllMocks()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the demo account', () => {
+  it.each([
+    ['a production start', { NODE_ENV: 'production' }, false],
+    ['a production start with SEED_DEMO=1', { NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    ['a development start', { NODE_ENV: 'development' }, true],
+    ['a development start with SEED_DEMO=0', { NODE_ENV: 'development', SEED_DEMO: '0' }, false],
+  ])('%s', async (_name, env, seeded) => {
+    const printed: unknown[] = []
+    vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(...args))
+    const app = await startServer({
+      env: { ...env, PORT: '0', DATA_DIR: freshDir(), LOG_LEVEL: 'silent' },
+      distDir: null,
+    })
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { client: makeClientToken(defaultClientPassphrase) },
+        payload: { email: demoAccount.email, password: demoAccount.password, profile: 0 },
+      })
+      expect(login.statusCode).toBe(seeded ? 200 : 401)
+      expect(String(printed).includes(demoAccount.password)).toBe(seeded)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('a data folder the server cannot use', () => {
+  // Root writes into read-only folders; the server then runs as nobody.
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+  const start = (dataDir: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'test', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 30_000,
+      ...asUser,
+    })
+
+  it.each([
+    [
+      'a file',
+      (dir: string) => {
+        writeFileSync(join(dir, 'dados'), 'não é uma pasta')
+        return join(dir, 'dados')
+      },
+      'it is a file, not a folder',
+    ],
+    [
+      'a read-only folder',
+      (dir: string) => {
+        mkdirSync(join(dir, 'dados'), { mode: 0o555 })
+        return join(dir, 'dados')
+      },
+      'the folder is read-only',
+    ],
+    [
+      'a damaged database',
+      (dir: string) => {
+        mkdirSync(join(dir, 'dados'), { mode: 0o777 })
+        chmodSync(join(dir, 'dados'), 0o777)
+        writeFileSync(join(dir, 'dados', 'tarvelo.sqlite'), 'x'.repeat(4096), { mode: 0o666 })
+        return join(dir, 'dados')
+      },
+      'tarvelo.sqlite is damaged',
+    ],
+  ])('%s stops the start with one line naming it, exit code 1', (_name, make, what) => {
+    const dir = freshDir()
+    chmodSync(dir, 0o755)
+    const dataDir = make(dir)
+    const run = start(dataDir)
+    expect(run.status).toBe(1)
+    const lines = run.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(`DATA_DIR ${dataDir}`)
+    expect(lines[0]).toContain(what)
+    expect(run.stdout).toBe('')
+  })
+})
+
+describe('a database of the previous version', () => {
+  it('gains the new tables and keys, and its accounts sign in however spelt', async () => {
+    const dir = freshDir()
+    const old = openDatabase(dir)
+    const user = (email: string, cpf: string) =>
+      old
+        .prepare(
+          `INSERT INTO users (email, email_key, cpf, first_name, last_name, password_hash, created_at)
+           VALUES (?, '', ?, 'Ana', 'Lima', ?, 0)`,
+        )
+        .run(email, cpf, 'x')
+    // Back to the previous version: no email_key, tries nor attempts, nor anything of Pix.
+    old.exec(`DROP INDEX users_email_key; DROP INDEX reset_codes_user; DROP TABLE attempts;
+      ALTER TABLE reset_codes DROP COLUMN tries;
+      DROP TABLE pix_charges; DROP TABLE pix_refunds; ALTER TABLE payments DROP COLUMN method;`)
+    user('JOA\u0303O@exemplo.com.br', '52998224725')
+    user('joão@EXEMPLO.com.br', '11144477735')
+    old.exec('ALTER TABLE users DROP COLUMN email_key')
+    old.pragma('user_version = 2')
+    old.close()
+    const db = openDatabase(dir)
+    try {
+      expect(db.prepare('SELECT email, email_key FROM users ORDER BY id').all()).toEqual([
+        { email: 'JOÃO@exemplo.com.br', email_key: 'joão@exemplo.com.br' },
+        { email: 'joão@EXEMPLO.com.br', email_key: 'joão@exemplo.com.br#2' },
+      ])
+      expect(findUserByEmail(db, 'João@Exemplo.com.br')?.cpf).toBe('52998224725')
+      expect(db.prepare('SELECT COUNT(*) AS n FROM attempts').get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM pix_charges').get()).toEqual({ n: 0 })
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe('time-outs', () => {
+  it('gives a request 30 s and an idle kept-alive socket 5 s by default', async () => {
+    t = await testServer()
+    expect([t.app.server.requestTimeout, t.app.server.keepAliveTimeout]).toEqual([30_000, 5_000])
+  })
+
+  it('cuts a body that trickles', async () => {
+    t = await testServer({ timeouts: { request: 400, check: 100 } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as net.AddressInfo
+    const started = Date.now()
+    const answer = await new Promise<string>((resolve) => {
+      let said = ''
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /api/login HTTP/1.1\r\nHost: x\r\nclient: ${makeClientToken(defaultClientPassphrase)}\r\ncontent-type: application/json\r\ncontent-length: 500\r\n\r\n{`,
+        )
+      })
+      const drip = setInterval(() => socket.writable && socket.write(' '), 50)
+      socket.on('data', (chunk: Buffer) => (said += chunk.toString('latin1')))
+      socket.on('close', () => {
+        clearInterval(drip)
+        resolve(said)
+      })
+      socket.on('error', () => undefined)
+      setTimeout(() => socket.destroy(), 5_000)
+    })
+    expect(Date.now() - started).toBeLessThan(3_000)
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+  })
+})
+
+describe('a database that refuses writes', () => {
+  it.each([
+    ['the disk is full', (s: TestServer) => s.db.pragma(`max_page_count = ${pageCount(s)}`)],
+    ['the database is read-only', (s: TestServer) => s.db.pragma('query_only = 1')],
+  ])('%s: writes answer 503, reads go on, nothing stored is lost', async (_name, refuse) => {
+    let log = ''
+    t = await testServer({
+      logger: { level: 'warn', stream: { write: (line: string) => void (log += line) } },
+    })
+    const ana = await t.user({ balance: 20, vehicles: ['ABC1D23'] })
+    const stay = { parkLot: 922, period: 1, plate: 'ABC1D23', periodStart: '', periodEnd: '' }
+    expect(
+      (await t.call('POST', '/api/parking', { token: ana.token, body: stay })).statusCode,
+    ).toBe(201)
+    refuse(t)
+    // A picture needs dozens of new pages; a full disk has none to give.
+    const avatar = `data:image/png;base64,${'A'.repeat(200 * 1024)}`
+    const profile = {
+      email: ana.email,
+      first_name: 'Ana',
+      last_name: 'Lima',
+      removeAvatar: false,
+      email_notification: 0,
+    }
+    const writes = []
+    for (let i = 0; i < 5; i++) {
+      writes.push(
+        await t.call('PATCH', `/api/users/${ana.id}`, {
+          token: ana.token,
+          body: { ...profile, avatar },
+        }),
+      )
+    }
+    expect(writes.map((w) => w.statusCode)).toEqual(Array(5).fill(503))
+    expect(writes[0].statusMessage).toBe(
+      'Serviço temporariamente indisponível: não foi possível gravar os dados',
+    )
+    // One line for the lot, not a stack per request.
+    expect(log.split('\n').filter((l) => l.includes('write refused by the storage'))).toHaveLength(
+      1,
+    )
+    expect(log).not.toContain('"stack"')
+    const tickets = (await t.call('GET', '/api/parking', { token: ana.token })).json()
+    expect(tickets.map((x: { vehicle: { placa: string } }) => x.vehicle.placa)).toContain('ABC1D23')
+    expect(t.balanceOf(ana.id)).toBe(17.5)
+    expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
+    expect(t.db.pragma('integrity_check', { simple: true })).toBe('ok')
+  })
+})
+
+function pageCount(s: TestServer): number {
+  return s.db.pragma('page_count', { simple: true }) as number
+}
