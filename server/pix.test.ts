@@ -2,7 +2,7 @@ import { parsePix, hasError } from 'pix-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { setClock } from './clock'
 import { devPixDefaults, readConfig } from './config'
-import { signPixNotice } from './pix/signature'
+import { signPixNotice } from './domain/pixSignature'
 import { testServer, type TestServer, type TestUser } from './testing'
 
 let t: TestServer | undefined

@@ -1,7 +1,6 @@
 // Credit by Pix: the ways to pay, the charges, and the bank's signed notices.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PixChargeBody } from '../../src/api/records'
-import { creditOfferProperties } from '../credit'
 import { fail, reasons } from '../errors'
 import { limitKey } from '../limits'
 import {
@@ -10,9 +9,9 @@ import {
   readPixCharge,
   receivePixNotice,
   type PixNotice,
-} from '../pix/charges'
-import { isValidPixSignature, signatureHeader } from '../pix/signature'
-import { objectSchema } from '../schemas'
+} from '../domain/pixCharges'
+import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
+import { creditOfferProperties, objectSchema } from '../schemas'
 
 const pixId = { type: 'string', pattern: '^[A-Za-z0-9]{1,35}$' } as const
 const noticeSchema = objectSchema({

@@ -1,19 +1,10 @@
 // Credit for the balance, by card or by Pix: the price of an offer and the record of a purchase.
-import type { CreditOffer } from '../src/api/records'
-import { chargeInCents } from '../src/parking/parkingRules'
-import { parkingLotId, type ServerConfig } from './config'
-import { sql, type Db } from './db'
-import { fail } from './errors'
-import { balanceCents } from './purchase'
-import { periodsSchema } from './schemas'
-
-/** The members of an offer in a request body. */
-export const creditOfferProperties = {
-  subSectorId: { type: 'integer' },
-  period: periodsSchema,
-  discount: { type: 'boolean' },
-  applyFirstHourDiscount: { type: 'boolean' },
-} as const
+import type { CreditOffer } from '../../src/api/records'
+import { chargeInCents } from '../../src/parking/parkingRules'
+import { parkingLotId, type ServerConfig } from '../config'
+import { sql, type Db } from '../db'
+import { fail } from '../errors'
+import { balanceCents } from '../purchase'
 
 /** What an offer costs, in cents; the same for every way of paying. */
 export function creditAmountCents(config: ServerConfig, offer: CreditOffer): number {

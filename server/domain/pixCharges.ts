@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { CreditOffer, PixChargeAnswer, PixChargeState } from '../../src/api/records'
 import { nowMs } from '../clock'
 import type { PixConfig, ServerConfig } from '../config'
-import { addCredit, creditAmountCents } from '../credit'
+import { addCredit, creditAmountCents } from './credit'
 import type { Db } from '../db'
 import {
   findOwnPixCharge,
@@ -19,7 +19,7 @@ import { balanceCents } from '../purchase'
 import { reais } from '../records'
 import { newAuthorizationCode } from '../secrets'
 import { isoLocal } from '../time'
-import { newTxid, pixBrcode } from './payload'
+import { newTxid, pixBrcode } from './pixPayload'
 
 interface Context {
   db: Db
