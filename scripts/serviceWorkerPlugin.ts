@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
+import { reminderOpenPath, reminderTapMessage } from '../src/platform/reminderTap.ts'
 
 /** Files of the public folder (manifest, icons, favicon): copied as they are, not in the bundle. */
 function publicFiles(dir: string): string[] {
@@ -67,6 +68,22 @@ self.addEventListener('fetch', (event) => {
     return
   }
   event.respondWith(caches.match(request, { cacheName: CACHE, ignoreVary: true }).then((hit) => hit || fetch(request)))
+})
+
+// A tapped reminder: an open app goes to its parking screen itself (a new page load would lose the
+// session held in memory); with none open, the app opens there, through the sign-in.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const asked = event.notification.data && event.notification.data.path
+  const path = typeof asked === 'string' && asked.startsWith('/') && !asked.startsWith('//') ? asked : ${JSON.stringify(reminderOpenPath)}
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin)
+      if (!open) return self.clients.openWindow(path)
+      open.postMessage({ type: ${JSON.stringify(reminderTapMessage)} })
+      return open.focus().catch(() => undefined)
+    }),
+  )
 })
 `
 }

@@ -18,3 +18,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'lucide-vue-next/dist/esm/icons/*.js' {
+  import type { LucideIcon } from 'lucide-vue-next'
+  const icon: LucideIcon
+  export default icon
+}

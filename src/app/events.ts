@@ -55,6 +55,8 @@ export type AppEvents = {
   'new-irregularity-annotation': []
   // buying parking time
   'fetch-parking-items': []
+  /** A purchase or an extension went through; an extension names its ticket's `id_ocupacao`. */
+  'parking-bought': [extended?: number | string]
   'parking-config': [config: ParkingConfigEvent]
   'parking-plate': [plate: string, reload?: boolean]
   'calendar-min-date': [earliest: Date]

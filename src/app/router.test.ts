@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { documentTitle } from './router'
 import { createTestRouter as makeRouter } from '@/testing/routerKit'
+import { reminderOpenPath } from '@/platform/reminderTap'
 
 describe('route table', () => {
   it.each([
@@ -20,6 +21,10 @@ describe('route table', () => {
     await router.push(path)
     expect(router.currentRoute.value.name).toBe(name)
     expect(document.title).toBe(title)
+  })
+
+  it('a tapped reminder with no app open opens the parking screen', () => {
+    expect(makeRouter().resolve(reminderOpenPath).name).toBe('Park Lot')
   })
 
   it('carries the authorization code as the optional last segment', async () => {

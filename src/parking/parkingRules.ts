@@ -260,13 +260,19 @@ export function ticketState(now: Date, entry: Date, end: Date): TicketState {
   }
 }
 
+/** The ticket runs to the stored closing time, or a whole number of days after it: such a ticket
+ *  cannot be extended. */
+export function endsAtClosing(end: Date, closingAt: Date): boolean {
+  const daysAfterClosing = (end.getTime() - closingAt.getTime()) / dayMs
+  const closingOfEndDay = addDays(closingAt, daysAfterClosing > 0 ? Math.ceil(daysAfterClosing) : 0)
+  return end.getTime() >= closingOfEndDay.getTime()
+}
+
 /** `canRevalidate`: a running ticket in its first or last minutes, unless it ends exactly at
  *  the stored closing time or a whole number of days after it. */
 export function canRevalidate(now: Date, entry: Date, end: Date, closingAt: Date | null): boolean {
   if (!closingAt || !ticketState(now, entry, end).valid) return false
-  const daysAfterClosing = (end.getTime() - closingAt.getTime()) / dayMs
-  const closingOfEndDay = addDays(closingAt, daysAfterClosing > 0 ? Math.ceil(daysAfterClosing) : 0)
-  if (!(end.getTime() < closingOfEndDay.getTime())) return false
+  if (endsAtClosing(end, closingAt)) return false
   const sinceEntry = (now.getTime() - entry.getTime()) / minuteMs
   const untilEnd = (end.getTime() - now.getTime()) / minuteMs
   const within = (minutes: number) => minutes >= 0 && minutes < revalidationWindowMinutes

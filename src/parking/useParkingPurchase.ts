@@ -4,7 +4,7 @@ import { checkPurchasePassword } from '@/app/constants'
 import { useUserStore } from '@/app/store'
 import { useApi } from '@/api/useApi'
 import { expectStatus, failureText, type ApiAnswer } from '@/api/failure'
-import type { BalanceAnswer, BuyParkingBody, ExtendParkingBody } from '@/api/records'
+import type { BalanceAnswer, BuyParkingBody, ExtendParkingBody, RecordId } from '@/api/records'
 
 /** The host's own flags, when it keeps them; otherwise the composable makes them. */
 export interface ParkingPurchaseHost {
@@ -29,6 +29,7 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
   async function send(
     request: () => Promise<ApiAnswer<BalanceAnswer>>,
     status: number,
+    extended?: RecordId,
   ): Promise<boolean> {
     bus.emit('hide-alert')
     bus.emit('show-loading', true)
@@ -38,6 +39,7 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
       const balance = Number(answer.data?.balance)
       // The purchase went through either way; an unreadable balance must not overwrite ours.
       if (Number.isFinite(balance)) user.userSetBalance(balance)
+      bus.emit('parking-bought', extended)
       return true
     } catch (error) {
       lastFailure.value = failureText(error)
@@ -58,7 +60,8 @@ export function useParkingPurchase(host: ParkingPurchaseHost = {}) {
     /** Succeeds only with 201. */
     processParking: (body: BuyParkingBody) => send(() => api.buyParkingTime(body), 201),
     /** Succeeds only with 200. */
-    extendParking: (body: ExtendParkingBody) => send(() => api.extendParkingTime(body), 200),
+    extendParking: (body: ExtendParkingBody) =>
+      send(() => api.extendParkingTime(body), 200, body.id),
     setPaymentInfoFilled(value: boolean): void {
       paymentInfoFilled.value = value
     },

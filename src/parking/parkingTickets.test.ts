@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { TicketRecord } from '@/api/records'
+import { fakeApi } from '@/testing/shellKit'
+import { loadParkingTickets } from './parkingTickets'
+
+const tickets = [{ id_ocupacao: 1 }] as TicketRecord[]
+
+describe('loading the tickets', () => {
+  it('calls made while a load runs share it; a later call loads again', async () => {
+    const api = fakeApi({
+      fetchParking: async () => ({ status: 200, statusText: 'OK', data: tickets }),
+    })
+    const set = vi.fn()
+    await Promise.all([loadParkingTickets(api, set), loadParkingTickets(api, set)])
+    expect(api.fetchParking).toHaveBeenCalledOnce()
+    expect(set).toHaveBeenCalledExactlyOnceWith(tickets)
+    await loadParkingTickets(api, set)
+    expect(api.fetchParking).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a failure', async () => Promise.reject(new Error('offline'))],
+    ['an answer that is not a list', async () => ({ status: 200, statusText: 'OK', data: {} })],
+  ])('%s keeps the tickets held', async (_case, fetchParking) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const set = vi.fn()
+    await loadParkingTickets(fakeApi({ fetchParking }), set)
+    expect(set).not.toHaveBeenCalled()
+  })
+})
