@@ -58,6 +58,7 @@ test.describe('buying credit by Pix', () => {
     await expect(page).toHaveURL(/\/main\/payment\/[A-Z0-9]{6}$/)
     // 5,00 + 10 periods of 2,50.
     await expect(page.getByText(balanceLine('30,00'))).toBeVisible()
+    await expect(page.locator('[data-test="paid"]')).toHaveText('Valor pago: R$ 25,00')
     await expect(page.locator('code')).toHaveText(page.url().split('/').pop() ?? '')
   })
 

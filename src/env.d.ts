@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_TEST_EMAILS?: string
+  readonly VITE_TERMS_URL?: string
 }
 
 interface ImportMeta {

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import CustomSwiper from '@/ui/CustomSwiper.vue'
 import { useUserStore } from '@/app/store'
 import BuyCredit from './BuyCredit.vue'
+import { paidAmount } from './confirmationCode'
 import PixCharge from './PixCharge.vue'
 import { forgetCharge, keepCharge } from './pixRules'
 import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
@@ -153,6 +154,15 @@ describe('Buy Credit', () => {
     // The confirmation screen loads on demand.
     await vi.waitFor(() => expect(s.router.currentRoute.value.name).toBe('Payment OK'))
     expect(s.router.currentRoute.value.params.code).toBe('Q7W8E9')
+    // Ten periods at 2,00 were paid; the confirmation shows it.
+    expect(paidAmount(s.router.options.history.state)).toBe(20)
+  })
+
+  it('shows the balance under its heading', async () => {
+    const s = await mountScreen()
+    useUserStore().userSetBalance(12.5)
+    await flushPromises()
+    expect(s.wrapper.get('[data-test="balance"]').text()).toBe('Seu saldo atual é de R$\u00a012,50')
   })
 
   it('confirms a payment answered without a code on a confirmation without one', async () => {
@@ -224,9 +234,10 @@ describe('Buy Credit with Pix beside the card', () => {
     const s = await mountScreen([5, 10, 20], { methods: ['card', 'pix'] })
     await s.choose(0)
     await s.choosePix()
-    s.wrapper.getComponent(PixCharge).vm.$emit('paid', 'PX12AB')
+    s.wrapper.getComponent(PixCharge).vm.$emit('paid', 'PX12AB', 10)
     await vi.waitFor(() => expect(s.router.currentRoute.value.name).toBe('Payment OK'))
     expect(s.router.currentRoute.value.params.code).toBe('PX12AB')
+    expect(paidAmount(s.router.options.history.state)).toBe(10)
   })
 
   it('comes back to a pending charge of the session on its offer', async () => {

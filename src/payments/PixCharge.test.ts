@@ -100,7 +100,7 @@ describe('the Pix step', () => {
     state.mockResolvedValue(stateOf('paid', { balance: 30, authorizationCode: 'PX12AB' }))
     await s.tick(3_000)
     expect(useUserStore().balance).toBe(30)
-    expect(s.wrapper.emitted('paid')).toEqual([['PX12AB']])
+    expect(s.wrapper.emitted('paid')).toEqual([['PX12AB', 25]])
     await s.tick(9_000)
     expect(state).toHaveBeenCalledTimes(3)
   })
@@ -137,7 +137,7 @@ describe('the Pix step', () => {
     expect(s.wrapper.text()).toContain('O código Pix expirou.')
     state.mockResolvedValue(stateOf('paid', { balance: 30, authorizationCode: 'LATE01' }))
     await s.tick(3_000)
-    expect(s.wrapper.emitted('paid')).toEqual([['LATE01']])
+    expect(s.wrapper.emitted('paid')).toEqual([['LATE01', 25]])
   })
 
   it('warns with the reason when the charge cannot be made, and offers to try again', async () => {
