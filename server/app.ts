@@ -28,6 +28,7 @@ import irregularitiesRoutes from './routes/irregularities'
 import parkingRoutes from './routes/parking'
 import passwordResetRoutes from './routes/passwordReset'
 import paymentsRoutes from './routes/payments'
+import pixRoutes from './routes/pix'
 import vehiclesRoutes from './routes/vehicles'
 import { seedDemo } from './seed'
 
@@ -87,6 +88,7 @@ export const redactedPaths = [
   'req.headers.authorization',
   'req.headers.client',
   'req.headers.cookie',
+  'req.headers["x-pix-signature"]',
   'req.body',
   'res.headers["set-cookie"]',
   '*.password',
@@ -170,6 +172,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(parkingRoutes)
       await api.register(irregularitiesRoutes)
       await api.register(paymentsRoutes)
+      await api.register(pixRoutes)
       // Unknown API paths are API answers too, with the API's headers; the routes keep them from
       // the built app's catch-all.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) =>

@@ -78,6 +78,7 @@ export function registerAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0]
     if (request.method === 'OPTIONS' || (path !== '/api' && !path.startsWith('/api/'))) return
+    if (request.routeOptions.config.clientToken === false) return
     if (!isValidClientToken(request.headers.client, app.config.clientPassphrase))
       fail(401, reasons.client)
   })

@@ -139,6 +139,31 @@ const migrations: Array<string | ((db: Db) => void)> = [
     }
     db.exec('CREATE UNIQUE INDEX users_email_key ON users(email_key)')
   },
+  // Credit by Pix: the charges, the notices that need money sent back, and the way each payment was made.
+  `ALTER TABLE payments ADD COLUMN method TEXT NOT NULL DEFAULT 'card';
+   CREATE TABLE pix_charges (
+     txid TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     periods INTEGER NOT NULL,
+     amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+     brcode TEXT NOT NULL,
+     status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     paid_at INTEGER,
+     end_to_end_id TEXT,
+     authorization_code TEXT,
+     payment_id INTEGER REFERENCES payments(id)
+   );
+   CREATE INDEX pix_charges_user ON pix_charges(user_id, created_at);
+   CREATE TABLE pix_refunds (
+     id INTEGER PRIMARY KEY,
+     txid TEXT NOT NULL,
+     end_to_end_id TEXT NOT NULL UNIQUE,
+     amount_cents INTEGER NOT NULL,
+     reason TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );`,
 ]
 
 export function migrate(db: Db): void {

@@ -18,3 +18,11 @@ export function objectSchema(
 ) {
   return { type: 'object', required, properties } as const
 }
+
+/** The members of a credit offer in a request body (card or Pix). */
+export const creditOfferProperties = {
+  subSectorId: { type: 'integer' },
+  period: periodsSchema,
+  discount: { type: 'boolean' },
+  applyFirstHourDiscount: { type: 'boolean' },
+} as const

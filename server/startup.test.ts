@@ -122,9 +122,10 @@ describe('a database of the previous version', () => {
            VALUES (?, '', ?, 'Ana', 'Lima', ?, 0)`,
         )
         .run(email, cpf, 'x')
-    // Back to the previous version: no email_key, tries nor attempts.
+    // Back to the previous version: no email_key, tries nor attempts, nor anything of Pix.
     old.exec(`DROP INDEX users_email_key; DROP INDEX reset_codes_user; DROP TABLE attempts;
-      ALTER TABLE reset_codes DROP COLUMN tries;`)
+      ALTER TABLE reset_codes DROP COLUMN tries;
+      DROP TABLE pix_charges; DROP TABLE pix_refunds; ALTER TABLE payments DROP COLUMN method;`)
     user('JOA\u0303O@exemplo.com.br', '52998224725')
     user('joão@EXEMPLO.com.br', '11144477735')
     old.exec('ALTER TABLE users DROP COLUMN email_key')
@@ -138,6 +139,7 @@ describe('a database of the previous version', () => {
       ])
       expect(findUserByEmail(db, 'João@Exemplo.com.br')?.cpf).toBe('52998224725')
       expect(db.prepare('SELECT COUNT(*) AS n FROM attempts').get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM pix_charges').get()).toEqual({ n: 0 })
     } finally {
       db.close()
     }

@@ -5,10 +5,13 @@ import { randomBytes } from 'node:crypto'
 import type { VehicleRecord } from '../../src/api/records'
 import { now, nowMs, setClock } from '../clock'
 import { sql } from '../db'
-import { fail, reasons } from '../errors'
+import { fail, reasons, sendFailure } from '../errors'
 import { noteIrregularity } from '../inspection'
 import { outbox } from '../mail'
-import { irregularityRecord, profileRecord, vehicleRecord } from '../records'
+import { findPixCharge } from '../db/pixCharges'
+import { chargeNotFound, pixSettings } from '../domain/pixCharges'
+import { signPixNotice, signatureHeader } from '../domain/pixSignature'
+import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../records'
 import { objectSchema, plateSchema } from '../schemas'
 import { hashPassword } from '../secrets'
 import { isoLocal, parseIso } from '../time'
@@ -202,6 +205,37 @@ export default async function devRoutes(app: FastifyInstance) {
         return { ...profileRecord(user), password, vehicles: vehicles.map(vehicleRecord) }
       })()
       return reply.code(201).send(result)
+    },
+  )
+
+  // Plays the bank: a signed notice of the charge's full amount, through the real webhook.
+  app.post<{ Params: { txid: string } }>(
+    '/pix/:txid/pay',
+    {
+      schema: {
+        params: objectSchema({ txid: { type: 'string', pattern: '^[A-Za-z0-9]{1,35}$' } }),
+      },
+    },
+    async (request, reply) => {
+      const pix = pixSettings(config)
+      const charge = findPixCharge(db, request.params.txid) ?? fail(404, chargeNotFound)
+      const body = JSON.stringify({
+        txid: charge.txid,
+        endToEndId: `E${randomBytes(15).toString('hex')}`,
+        amount: reais(charge.amount_cents),
+      })
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/pix/webhook',
+        headers: {
+          'content-type': 'application/json',
+          [signatureHeader]: signPixNotice(pix.webhookSecret, body),
+        },
+        payload: body,
+      })
+      if (answer.statusCode >= 400)
+        return sendFailure(reply, answer.statusCode, answer.json<{ message: string }>().message)
+      return reply.code(answer.statusCode).type('application/json').send(answer.body)
     },
   )
 

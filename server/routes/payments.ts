@@ -2,13 +2,12 @@
 import cardValidator from 'card-validator'
 import type { FastifyInstance } from 'fastify'
 import type { PaymentBody } from '../../src/api/records'
-import { chargeInCents } from '../../src/parking/parkingRules'
 import { nowMs } from '../clock'
 import { parkingLotId } from '../config'
-import { sql } from '../db'
+import { addCredit, creditAmountCents } from '../domain/credit'
 import { fail } from '../errors'
 import { reais } from '../records'
-import { lotParam, objectSchema, periodsSchema } from '../schemas'
+import { creditOfferProperties, lotParam, objectSchema } from '../schemas'
 import { newAuthorizationCode } from '../secrets'
 import { localDay } from '../time'
 import { checkLot } from './parking'
@@ -54,10 +53,7 @@ export default async function paymentsRoutes(app: FastifyInstance) {
       ...signedIn,
       schema: {
         body: objectSchema({
-          subSectorId: { type: 'integer' },
-          period: periodsSchema,
-          discount: { type: 'boolean' },
-          applyFirstHourDiscount: { type: 'boolean' },
+          ...creditOfferProperties,
           creditCard: objectSchema({
             number: { type: 'string', pattern: '^[0-9]{12,19}$' },
             holderName: { type: 'string', minLength: 2, maxLength: 60 },
@@ -68,35 +64,28 @@ export default async function paymentsRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { subSectorId, period, discount, applyFirstHourDiscount, creditCard } = request.body
+      const { subSectorId, period, creditCard } = request.body
       if (subSectorId !== parkingLotId) fail(404, 'Setor não encontrado')
       const brand = cardBrand(creditCard.number)
       checkExpiry(creditCard.expirationDate)
       if (creditCard.cvv.length !== (brand === 'american-express' ? 4 : 3))
         fail(400, 'CVV inválido')
-      const amount = chargeInCents(period, config.chargeByPeriodCents, {
-        discount,
-        applyFirstHourDiscount,
-      })
-      if (amount <= 0) fail(400, 'Valor da compra inválido')
+      const amount = creditAmountCents(config, request.body)
       if (creditCard.number === declinedCard) fail(402, 'Pagamento recusado')
       const code = newAuthorizationCode()
-      const points = db.transaction(() => {
-        sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(
-          amount,
-          request.userId,
-        )
-        sql(
-          db,
-          `INSERT INTO payments (user_id, brand, last4, periods, amount_cents, authorization_code, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(request.userId, brand, creditCard.number.slice(-4), period, amount, code, nowMs())
-        return (
-          sql(db, 'SELECT balance_cents FROM users WHERE id = ?').get(request.userId) as {
-            balance_cents: number
-          }
-        ).balance_cents
-      })()
+      const points = db.transaction(
+        () =>
+          addCredit(db, {
+            userId: request.userId,
+            method: 'card',
+            brand,
+            last4: creditCard.number.slice(-4),
+            periods: period,
+            amountCents: amount,
+            authorizationCode: code,
+            at: nowMs(),
+          }).balanceCents,
+      )()
       return { points: reais(points), authorization_code: code }
     },
   )
