@@ -29,7 +29,8 @@ export default defineConfig({
       },
     },
   },
-  build: { target: 'es2020', sourcemap: false, manifest: true },
+  // Every browser the app supports knows modulepreload, so its polyfill would be dead weight.
+  build: { target: 'es2020', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
   test: {
     restoreMocks: true,
     projects: [

@@ -7,6 +7,7 @@ import {
   chargeInCents,
   discount,
   discountLabel,
+  extendableFrom,
   extendedEnd,
   extensionSetup,
   fullCharge,
@@ -262,6 +263,24 @@ describe('ticket card', () => {
 
   it('offers no extension without stored hours', () => {
     expect(canRevalidate(local('10:01'), local('10:00'), local('12:00'), null)).toBe(false)
+  })
+
+  it.each([
+    ['in the middle of a ticket', local('10:10'), local('10:00'), local('12:00'), local('11:55')],
+    ['while it is offered', local('10:01'), local('10:00'), local('12:00'), null],
+    ['in its last minutes', local('11:56'), local('10:00'), local('12:00'), null],
+    ['for a scheduled ticket', local('09:00'), local('10:00'), local('12:00'), null],
+    ['for an expired ticket', local('12:30'), local('10:00'), local('12:00'), null],
+    ['for a ticket ending at the closing', local('16:30'), local('16:00'), local('18:00'), null],
+    [
+      'for one ending a day later',
+      local('10:10'),
+      local('10:00'),
+      local('10:00', 4),
+      local('09:55', 4),
+    ],
+  ])('the extension comes later %s: %s', (_name, now, entry, end, from) => {
+    expect(extendableFrom(now, entry, end, closing)).toEqual(from)
   })
 })
 

@@ -279,6 +279,21 @@ export function canRevalidate(now: Date, entry: Date, end: Date, closingAt: Date
   return within(sinceEntry) || within(untilEnd)
 }
 
+/** When a running ticket that cannot be extended now will be: the start of its last minutes.
+ *  `null` when it may be extended now, never will be, or is not running. */
+export function extendableFrom(
+  now: Date,
+  entry: Date,
+  end: Date,
+  closingAt: Date | null,
+): Date | null {
+  if (!closingAt || !ticketState(now, entry, end).valid || endsAtClosing(end, closingAt))
+    return null
+  if (canRevalidate(now, entry, end, closingAt)) return null
+  const from = new Date(end.getTime() - revalidationWindowMinutes * minuteMs)
+  return from.getTime() > now.getTime() ? from : null
+}
+
 /** `periodStart` of a purchase: the start with its offset, "" when the server starts it now. */
 export function purchasePeriodStart(from: Date | null): string {
   return from && isValid(from) ? formatISO(from) : ''

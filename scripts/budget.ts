@@ -1,11 +1,10 @@
-// Prints the gzip size of the JavaScript the sign-in screen loads and of the whole app, and fails
-// over the budgets.
+// Prints the gzip size of the JavaScript the sign-in screen and the parking screen load, and of
+// the whole app, and fails over the budgets.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const KB = 1024
-const budgets = { signIn: 90 * KB, whole: 400 * KB }
 const dist = 'dist'
 
 interface Chunk {
@@ -23,34 +22,65 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9
 
 /** A chunk with everything it imports statically. */
 function closure(key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key) || !manifest[key]) return seen
+  if (seen.has(key)) return seen
+  if (!manifest[key]) throw new Error(`${key} is not in the build manifest`)
   seen.add(key)
   for (const dep of manifest[key].imports ?? []) closure(dep, seen)
   return seen
 }
 
+/** The JavaScript files of some modules and of all they import. */
+function filesOf(keys: string[]): string[] {
+  const all = new Set<string>()
+  for (const key of keys) closure(key, all)
+  return [...all].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'))
+}
+
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
 if (!entry) throw new Error('no entry chunk in the build manifest')
-// The sign-in screen is the entry, its frame and the screen itself.
-const signInKeys = new Set<string>()
-for (const key of [entry, 'src/shell/External.vue', 'src/accounts/Home.vue'])
-  closure(key, signInKeys)
-const signInFiles = [...signInKeys]
-  .map((key) => manifest[key].file)
-  .filter((f) => f.endsWith('.js'))
-const signIn = signInFiles.reduce((sum, file) => sum + gz(file), 0)
 
-const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
-const whole = allJs.reduce((sum, file) => sum + gz(join('assets', file)), 0)
+// The routed components each screen shows, with the frames around it; the index page preloads
+// the sign-in ones (vite.config.ts), so a kept sign-in fetches them too on its way to parking.
+const signInRoutes = ['src/shell/External.vue', 'src/accounts/Home.vue']
+const parkingRoutes = ['src/shell/Main.vue', 'src/shell/Page.vue', 'src/parking/GetParkLot.vue']
+
+interface Measure {
+  name: string
+  files: string[]
+  budget: number
+}
+const measures: Measure[] = [
+  { name: 'sign-in screen', files: filesOf([entry, ...signInRoutes]), budget: 60 * KB },
+  { name: 'parking screen', files: filesOf([entry, ...parkingRoutes]), budget: 90 * KB },
+  {
+    name: 'parking screen with the preloaded sign-in files',
+    files: filesOf([entry, ...signInRoutes, ...parkingRoutes]),
+    budget: 95 * KB,
+  },
+  {
+    name: 'whole app',
+    files: readdirSync(join(dist, 'assets'))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => join('assets', file)),
+    budget: 400 * KB,
+  },
+]
 
 const show = (n: number) => `${(n / KB).toFixed(1)} KB`
-console.log(`sign-in screen JavaScript: ${show(signIn)} gzip (budget ${show(budgets.signIn)})`)
-for (const file of signInFiles) console.log(`  ${file}: ${show(gz(file))}`)
-console.log(`whole app JavaScript:      ${show(whole)} gzip (budget ${show(budgets.whole)})`)
-
+const listed = process.argv.includes('--files')
 let failed = false
-if (signIn > budgets.signIn) failed = true
-if (whole > budgets.whole) failed = true
+for (const { name, files, budget } of measures) {
+  const size = files.reduce((sum, file) => sum + gz(file), 0)
+  const over = size > budget
+  if (over) failed = true
+  console.log(
+    `${`${name}:`.padEnd(50)} ${show(size).padStart(9)} gzip in ${String(files.length).padStart(3)} files (budget ${show(budget)})${over ? '  OVER' : ''}`,
+  )
+  if (listed && name !== 'whole app') {
+    const sizes = files.map((file) => [file, gz(file)] as const).sort((a, b) => b[1] - a[1])
+    for (const [file, bytes] of sizes) console.log(`    ${file}: ${show(bytes)}`)
+  }
+}
 if (failed) {
   console.error('over budget')
   process.exit(1)

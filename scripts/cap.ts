@@ -1,5 +1,5 @@
 // Runs the Capacitor CLI (`node --import tsx scripts/cap.ts sync android`). Its launcher refuses
-// Node older than 24, while the commands the phone build uses (add, copy, sync) run on our Node 20.
+// Node older than 22, while the commands the phone build uses (add, copy, sync) run on Node 20 too.
 import { createRequire } from 'node:module'
 
 const require = createRequire(import.meta.url)

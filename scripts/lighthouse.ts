@@ -1,7 +1,8 @@
-// Lighthouse in its mobile profile on the sign-in screen of the built app, served as the browser
-// journeys serve it (e2e/serve.ts: the reference server on a fresh database; here on a free port), with Debian's Chromium.
-// `npm run lighthouse` builds first; the full report goes to test-results/lighthouse.{html,json}.
-// Fails under the goals below.
+// Lighthouse in its mobile profile on the built app, served as the browser journeys serve it
+// (e2e/serve.ts: the reference server on a fresh database; here on a free port), with Debian's
+// Chromium: the sign-in screen on a first visit, then the parking screen reached through a kept
+// sign-in of the demo account. `npm run lighthouse` builds first; the full reports go to
+// test-results/lighthouse-<screen>.{html,json}. Fails under the goals below.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -9,13 +10,29 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Result } from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
 import { findChromium } from '../e2e/chromium.ts'
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const
-const goals: Partial<Record<(typeof categories)[number], number>> = {
-  performance: 90,
-  accessibility: 100,
-  'best-practices': 95,
+type Category = (typeof categories)[number]
+
+interface Screen {
+  name: string
+  /** Lowest scores. */
+  scores: Partial<Record<Category, number>>
+  /** Highest values of metrics, in milliseconds. */
+  limits: Partial<Record<string, number>>
+}
+
+const signInScreen: Screen = {
+  name: 'sign-in',
+  scores: { performance: 99, accessibility: 100, 'best-practices': 95 },
+  limits: { 'largest-contentful-paint': 1800 },
+}
+const parkingScreen: Screen = {
+  name: 'parking',
+  scores: { performance: 98, accessibility: 100, 'best-practices': 95 },
+  limits: { 'total-blocking-time': 50 },
 }
 const metrics = [
   'first-contentful-paint',
@@ -24,7 +41,8 @@ const metrics = [
   'cumulative-layout-shift',
   'speed-index',
 ]
-const reportFile = join('test-results', 'lighthouse.html')
+const demo = { email: 'motorista@tarvelo.com.br', password: 'rotativo123' }
+const reportFile = (screen: Screen) => join('test-results', `lighthouse-${screen.name}.html`)
 
 type Audit = Result['audits'][string]
 
@@ -40,10 +58,10 @@ function culprits(audit: Audit, max = 5): string[] {
   return lines.length > max ? [...lines.slice(0, max), `... ${lines.length - max} more`] : lines
 }
 
-function report(lhr: Result): boolean {
+function report(screen: Screen, lhr: Result): boolean {
   let ok = true
   console.log(
-    `\nLighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.finalDisplayedUrl}`,
+    `\n${screen.name} screen: Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.finalDisplayedUrl}`,
   )
   if (lhr.runtimeError) {
     console.log(`  the page could not be measured: ${lhr.runtimeError.message}`)
@@ -51,15 +69,28 @@ function report(lhr: Result): boolean {
   }
   for (const id of categories) {
     const score = Math.round((lhr.categories[id]?.score ?? 0) * 100)
-    const goal = goals[id]
+    const goal = screen.scores[id]
     const below = goal !== undefined && score < goal
     if (below) ok = false
     const goalText = goal === undefined ? '' : `  (goal ${goal})${below ? '  BELOW' : ''}`
     console.log(`  ${id.padEnd(15)} ${String(score).padStart(3)}${goalText}`)
   }
   console.log('\n  metrics:')
-  for (const id of metrics)
-    console.log(`    ${lhr.audits[id].title}: ${lhr.audits[id].displayValue ?? '-'}`)
+  for (const id of metrics) {
+    const limit = screen.limits[id]
+    const over = limit !== undefined && (lhr.audits[id].numericValue ?? Infinity) > limit
+    if (over) ok = false
+    const limitText = limit === undefined ? '' : `  (at most ${limit} ms)${over ? '  OVER' : ''}`
+    console.log(`    ${lhr.audits[id].title}: ${lhr.audits[id].displayValue ?? '-'}${limitText}`)
+  }
+  const scripts = (
+    lhr.audits['resource-summary']?.details as
+      { items?: { resourceType: string; transferSize: number; requestCount: number }[] } | undefined
+  )?.items?.find((item) => item.resourceType === 'script')
+  if (scripts) {
+    const kb = (scripts.transferSize / 1024).toFixed(1)
+    console.log(`    JavaScript transferred: ${kb} KB in ${scripts.requestCount} files (as sent)`)
+  }
 
   for (const id of categories) {
     // Scored audits that lost points; for performance also the unscored hints that explain them.
@@ -84,7 +115,7 @@ function report(lhr: Result): boolean {
       `\n  largest contentful paint element:\n        ${culprits(lcp, 1).join('\n        ')}`,
     )
   }
-  console.log(`\n  full report: ${reportFile}`)
+  console.log(`\n  full report: ${reportFile(screen)}`)
   return ok
 }
 
@@ -116,7 +147,50 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   throw new Error(`the server did not answer at ${url}`)
 }
 
-const port = await freePort()
+/** Signs the demo account in with "Mantenha-me logado" and lands on the parking screen. */
+async function keepSignedIn(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'networkidle0' })
+  await page.locator('input[type="email"]').fill(demo.email)
+  await page.locator('input[type="password"]').fill(demo.password)
+  await page.locator('#home-keep-logged').click()
+  await Promise.all([
+    page.waitForFunction(() => location.pathname === '/main/parking', { timeout: 30_000 }),
+    page.locator('button[type="submit"]').click(),
+  ])
+  await page.waitForNetworkIdle()
+  // A returning phone keeps its stored state and password copy; its caches are let go here so
+  // the screen's files are fetched again.
+  const session = await page.createCDPSession()
+  await session.send('Storage.clearDataForOrigin', {
+    origin: new URL(url).origin,
+    storageTypes: 'cache_storage,service_workers',
+  })
+  await session.send('Network.clearBrowserCache')
+  await session.detach()
+}
+
+async function measure(screen: Screen, url: string, port: number, page?: Page): Promise<boolean> {
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      logLevel: 'error',
+      output: ['html', 'json'],
+      onlyCategories: [...categories],
+      disableStorageReset: page !== undefined,
+    },
+    undefined,
+    page,
+  )
+  if (!result) throw new Error('Lighthouse gave no result')
+  mkdirSync('test-results', { recursive: true })
+  const [html, json] = result.report as string[]
+  writeFileSync(reportFile(screen), html)
+  writeFileSync(reportFile(screen).replace(/\.html$/, '.json'), json)
+  return report(screen, result.lhr)
+}
+
+const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort()
 const url = `http://127.0.0.1:${port}/`
 const server = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
   env: { ...process.env, E2E_PORT: String(port) },
@@ -138,18 +212,16 @@ try {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   })
-  const result = await lighthouse(url, {
-    port: chrome.port,
-    logLevel: 'error',
-    output: ['html', 'json'],
-    onlyCategories: [...categories],
-  })
-  if (!result) throw new Error('Lighthouse gave no result')
-  mkdirSync('test-results', { recursive: true })
-  const [html, json] = result.report as string[]
-  writeFileSync(reportFile, html)
-  writeFileSync(reportFile.replace(/\.html$/, '.json'), json)
-  if (!report(result.lhr)) process.exitCode = 1
+  let ok = await measure(signInScreen, url, chrome.port)
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  try {
+    const page = await browser.newPage()
+    await keepSignedIn(page, url)
+    ok = (await measure(parkingScreen, url, chrome.port, page)) && ok
+  } finally {
+    await browser.disconnect()
+  }
+  if (!ok) process.exitCode = 1
 } finally {
   chrome?.kill()
   server.kill('SIGTERM')

@@ -30,6 +30,7 @@ import irregularitiesRoutes from './routes/irregularities'
 import parkingRoutes from './routes/parking'
 import passwordResetRoutes from './routes/passwordReset'
 import paymentsRoutes from './routes/payments'
+import pixRoutes from './routes/pix'
 import vehiclesRoutes from './routes/vehicles'
 import healthRoutes from './routes/health'
 import { seedDemo } from './tools/seed'
@@ -90,6 +91,7 @@ export const redactedPaths = [
   'req.headers.authorization',
   'req.headers.client',
   'req.headers.cookie',
+  'req.headers["x-pix-signature"]',
   'req.body',
   'res.headers["set-cookie"]',
   '*.password',
@@ -195,6 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(parkingRoutes)
       await api.register(irregularitiesRoutes)
       await api.register(paymentsRoutes)
+      await api.register(pixRoutes)
       // Unknown API paths are API answers too, with the API's headers; the routes keep them from
       // the built app's catch-all.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) =>

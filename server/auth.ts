@@ -11,16 +11,14 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-/** Paths that answer without the client token (the load balancer's health check). */
-const open = new Set(['/api/health'])
-
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
 
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0]
     if (request.method === 'OPTIONS' || (path !== '/api' && !path.startsWith('/api/'))) return
-    if (open.has(path)) return
+    // Callers other than the app (the load balancer, the bank) send no client token.
+    if (request.routeOptions.config.clientToken === false) return
     if (!isValidClientToken(request.headers.client, app.config.clientPassphrase))
       fail(401, reasons.client)
   })

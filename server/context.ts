@@ -4,6 +4,10 @@ import type { Db } from './db/schema'
 import type { Limits } from './domain/limits'
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: callers other than the app (the bank) come without the client header. */
+    clientToken?: boolean
+  }
   interface FastifyInstance {
     db: Db
     config: ServerConfig

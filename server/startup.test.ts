@@ -118,14 +118,15 @@ describe.skipIf(testDatabaseUrl)('a database of the previous version', () => {
   it('gains the new tables and keys, and its accounts sign in however spelt', async () => {
     const dir = freshDir()
     await (await openDatabase({ dataDir: dir, databaseUrl: '' })).destroy()
-    // Back to the version before: no migrator, email_key, seq, tries nor attempts.
+    // Back to the version before: no migrator, email_key, seq, tries, attempts nor Pix.
     const old = new SqliteFile(join(dir, 'tarvelo.sqlite'))
     old.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
       DROP INDEX users_email_key; DROP INDEX reset_codes_user; DROP TABLE attempts;
       DROP INDEX tickets_user_seq; DROP INDEX tickets_user_start; DROP INDEX tickets_user_end;
       DROP INDEX tickets_plate_end; CREATE INDEX tickets_user_start ON tickets(user_id, starts_at);
       ALTER TABLE reset_codes DROP COLUMN tries; ALTER TABLE tickets DROP COLUMN seq;
-      ALTER TABLE users DROP COLUMN email_key;`)
+      ALTER TABLE users DROP COLUMN email_key;
+      DROP TABLE pix_charges; DROP TABLE pix_refunds; ALTER TABLE payments DROP COLUMN method;`)
     const user = (email: string, cpf: string) =>
       old
         .prepare(
@@ -147,6 +148,7 @@ describe.skipIf(testDatabaseUrl)('a database of the previous version', () => {
       ])
       expect((await findUserByEmail(db, 'João@Exemplo.com.br'))?.cpf).toBe('52998224725')
       expect(await db.selectFrom('attempts').selectAll().execute()).toEqual([])
+      expect(await db.selectFrom('pix_charges').selectAll().execute()).toEqual([])
     } finally {
       await db.destroy()
     }

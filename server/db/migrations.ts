@@ -190,9 +190,57 @@ const positionsAndAttempts: Migration = {
   },
 }
 
+/** Credit by Pix: the charges, the notices that need money sent back, how each payment was made. */
+const pix: Migration = {
+  async up(db: AnyDb) {
+    const tables = await ownTables(db)
+    const payments = tables.find((t) => t.name === 'payments')
+    if (!payments?.columns.some((c) => c.name === 'method'))
+      await db.schema
+        .alterTable('payments')
+        .addColumn('method', 'text', (c) => c.notNull().defaultTo('card'))
+        .execute()
+    await db.schema
+      .createTable('pix_charges')
+      .ifNotExists()
+      .addColumn('txid', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'bigint', (c) => c.references('users.id').onDelete('cascade').notNull())
+      .addColumn('periods', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('brcode', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status in ('pending', 'paid')`),
+      )
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('paid_at', 'bigint')
+      .addColumn('end_to_end_id', 'text')
+      .addColumn('authorization_code', 'text')
+      .addColumn('payment_id', 'bigint', (c) => c.references('payments.id'))
+      .execute()
+    await db.schema
+      .createIndex('pix_charges_user')
+      .ifNotExists()
+      .on('pix_charges')
+      .columns(['user_id', 'created_at'])
+      .execute()
+    await withId(db, db.schema.createTable('pix_refunds').ifNotExists())
+      .addColumn('txid', 'text', (c) => c.notNull())
+      .addColumn('end_to_end_id', 'text', (c) => c.notNull().unique())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '001_tables': tables,
   '002_positions_and_attempts': positionsAndAttempts,
+  '003_pix': pix,
 }
 
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */

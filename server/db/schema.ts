@@ -108,6 +108,8 @@ export interface OutboxTable {
 export interface PaymentsTable {
   id: Generated<number>
   user_id: number
+  /** 'card' or 'pix'. */
+  method: Defaulted<string>
   brand: string
   last4: string
   periods: number
@@ -125,6 +127,31 @@ export interface AttemptsTable {
   at: number
 }
 
+export interface PixChargesTable {
+  txid: string
+  user_id: number
+  periods: number
+  amount_cents: number
+  brcode: string
+  status: Defaulted<'pending' | 'paid'>
+  created_at: number
+  expires_at: number
+  paid_at: Defaulted<number | null>
+  end_to_end_id: Defaulted<string | null>
+  authorization_code: Defaulted<string | null>
+  payment_id: Defaulted<number | null>
+}
+
+/** Money received that no charge may keep. */
+export interface PixRefundsTable {
+  id: Generated<number>
+  txid: string
+  end_to_end_id: string
+  amount_cents: number
+  reason: string
+  created_at: number
+}
+
 export interface Schema {
   meta: MetaTable
   users: UsersTable
@@ -137,6 +164,8 @@ export interface Schema {
   outbox: OutboxTable
   payments: PaymentsTable
   attempts: AttemptsTable
+  pix_charges: PixChargesTable
+  pix_refunds: PixRefundsTable
 }
 
 /** The database, or a transaction on it: every query function takes either. */
@@ -148,5 +177,6 @@ export type VehicleRow = Selectable<VehiclesTable>
 export type TicketRow = Selectable<TicketsTable>
 export type IrregularityRow = Selectable<IrregularitiesTable>
 export type OutboxRow = Selectable<OutboxTable>
+export type PixChargeRow = Selectable<PixChargesTable>
 export type NewTicket = Omit<Insertable<TicketsTable>, 'seq'>
 export type NewIrregularity = Insertable<IrregularitiesTable>

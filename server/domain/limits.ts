@@ -23,6 +23,8 @@ export const limitRules = {
   resetWrongAddress: { max: 20, windowMs: 15 * minute },
   /** `users/{e-mail}`, `email-available`, `cpf-available` together. */
   lookupAddress: { max: 60, windowMs: minute },
+  /** Pix charges made by one user: a new code now and then, not a flood of rows. */
+  pixChargeUser: { max: 30, windowMs: 15 * minute },
 } as const
 
 export type LimitRule = keyof typeof limitRules

@@ -1,14 +1,13 @@
 // Credit by card through a stand-in acquirer that checks cards like a real one.
 import { inTransaction } from '../db/transaction'
 import cardValidator from 'card-validator'
-import { chargeInCents } from '../../contract/parkingRules'
+import type { CreditOffer } from '../../contract/records'
 import { nowMs } from '../clock'
 import { parkingLotId } from '../config'
-import { insertPayment } from '../db/payments'
-import { credit } from '../db/users'
 import { fail } from '../errors'
 import { newAuthorizationCode } from '../secrets'
 import { localDay } from '../time'
+import { addCredit, creditAmountCents } from './credit'
 import type { Service } from './service'
 
 export const acceptedBrands = ['visa', 'mastercard', 'american-express', 'elo', 'hipercard']
@@ -31,40 +30,31 @@ function checkExpiry(mmyy: string): void {
     fail(400, 'Validade do cartão inválida')
 }
 
-export interface CreditPurchase {
-  subSectorId: number
-  period: number
-  discount: boolean
-  applyFirstHourDiscount: boolean
+export interface CreditPurchase extends CreditOffer {
   creditCard: { number: string; holderName: string; expirationDate: string; cvv: string }
 }
 
 /** Charges the card and raises the balance by the price of the periods, in one transaction. */
 export async function buyCredit({ db, config }: Service, userId: number, order: CreditPurchase) {
-  const { subSectorId, period, discount, applyFirstHourDiscount, creditCard } = order
+  const { subSectorId, period, creditCard } = order
   if (subSectorId !== parkingLotId) fail(404, 'Setor não encontrado')
   const brand = cardBrand(creditCard.number)
   checkExpiry(creditCard.expirationDate)
   if (creditCard.cvv.length !== (brand === 'american-express' ? 4 : 3)) fail(400, 'CVV inválido')
-  const amount = chargeInCents(period, config.chargeByPeriodCents, {
-    discount,
-    applyFirstHourDiscount,
-  })
-  if (amount <= 0) fail(400, 'Valor da compra inválido')
+  const amount = creditAmountCents(config, order)
   if (creditCard.number === declinedCard) fail(402, 'Pagamento recusado')
   const code = newAuthorizationCode()
-  const balance = await inTransaction(db, async (tx) => {
-    const points = await credit(tx, userId, amount)
-    await insertPayment(tx, {
-      user_id: userId,
+  const { balanceCents } = await inTransaction(db, (tx) =>
+    addCredit(tx, {
+      userId,
+      method: 'card',
       brand,
       last4: creditCard.number.slice(-4),
       periods: period,
-      amount_cents: amount,
-      authorization_code: code,
-      created_at: nowMs(),
-    })
-    return points
-  })
-  return { balanceCents: balance, authorizationCode: code }
+      amountCents: amount,
+      authorizationCode: code,
+      at: nowMs(),
+    }),
+  )
+  return { balanceCents, authorizationCode: code }
 }

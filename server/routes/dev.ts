@@ -14,9 +14,11 @@ import {
 } from '../domain/accounts'
 import { noteIrregularity } from '../domain/irregularities'
 import { recentMail } from '../domain/mail'
-import { irregularityRecord, profileRecord, vehicleRecord } from '../domain/records'
+import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../domain/records'
 import { addVehicle } from '../domain/vehicles'
-import { fail, reasons } from '../errors'
+import { chargeNotFound, findPixCharge, pixSettings } from '../domain/pixCharges'
+import { signPixNotice, signatureHeader } from '../domain/pixSignature'
+import { fail, reasons, sendFailure } from '../errors'
 import { hashPassword } from '../secrets'
 import { isoLocal, parseIso } from '../time'
 import {
@@ -27,6 +29,7 @@ import {
   profileRecord as profileSchema,
   vehicleRecord as vehicleSchema,
 } from './schemas'
+import { noticeAnswer, txidParam } from './pix'
 
 const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
 
@@ -227,6 +230,33 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { ...profileRecord(user), password, vehicles: vehicles.map(vehicleRecord) }
       })
       return reply.code(201).send(result)
+    },
+  )
+
+  // Plays the bank: a signed notice of the charge's full amount, through the real webhook.
+  app.post(
+    '/pix/:txid/pay',
+    { schema: { params: txidParam, response: ok(noticeAnswer) } },
+    async (request, reply) => {
+      const pix = pixSettings(config)
+      const charge = (await findPixCharge(db, request.params.txid)) ?? fail(404, chargeNotFound)
+      const body = JSON.stringify({
+        txid: charge.txid,
+        endToEndId: `E${randomBytes(15).toString('hex')}`,
+        amount: reais(charge.amount_cents),
+      })
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/pix/webhook',
+        headers: {
+          'content-type': 'application/json',
+          [signatureHeader]: signPixNotice(pix.webhookSecret, body),
+        },
+        payload: body,
+      })
+      if (answer.statusCode >= 400)
+        return sendFailure(reply, answer.statusCode, answer.json<{ message: string }>().message)
+      return reply.code(200).send(answer.json<Static<typeof noticeAnswer>>())
     },
   )
 

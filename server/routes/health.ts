@@ -8,7 +8,10 @@ import { ok } from './schemas'
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/health',
-    { schema: { response: ok(Type.Object({ status: Type.Literal('ok') })) } },
+    {
+      config: { clientToken: false },
+      schema: { response: ok(Type.Object({ status: Type.Literal('ok') })) },
+    },
     async () => {
       if (!(await reachable(app.db))) fail(503, 'Banco de dados indisponível')
       return { status: 'ok' as const }

@@ -5,13 +5,10 @@ import type { PaymentBody } from '../../contract/records'
 import { acceptedBrands, buyCredit } from '../domain/payments'
 import { reais } from '../domain/records'
 import { checkLot } from './parking'
-import { lotParam, ok, periods, type Fits } from './schemas'
+import { creditOffer, lotParam, ok, type Fits } from './schemas'
 
 const paymentBody = Type.Object({
-  subSectorId: Type.Integer(),
-  period: periods,
-  discount: Type.Boolean(),
-  applyFirstHourDiscount: Type.Boolean(),
+  ...creditOffer,
   creditCard: Type.Object({
     number: Type.String({ pattern: '^[0-9]{12,19}$' }),
     holderName: Type.String({ minLength: 2, maxLength: 60 }),

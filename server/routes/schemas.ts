@@ -23,6 +23,14 @@ export const lotParam = idParam('lot')
 export const textParam = <K extends string>(name: K, maxLength: number) =>
   Type.Object({ [name]: text(maxLength) } as Record<K, ReturnType<typeof text>>)
 
+/** The members of a credit offer in a request body (card or Pix). */
+export const creditOffer = {
+  subSectorId: Type.Integer(),
+  period: periods,
+  discount: Type.Boolean(),
+  applyFirstHourDiscount: Type.Boolean(),
+}
+
 /** Answers of a status: only the members listed leave the server. */
 export const ok = <T extends TSchema>(schema: T) => ({ 200: schema })
 export const created = <T extends TSchema>(schema: T) => ({ 201: schema })

@@ -209,6 +209,11 @@ describe('Home: signing in by hand', () => {
     expect(messages()[0]).toBe(
       settings.testEmails.length ? 'Por favor, insira um e-mail válido' : '',
     )
+    // In any case, as the other account forms and the server compare addresses.
+    await type(0, (settings.testEmails[0] ?? 'teste@tarvelo.com.br').toUpperCase())
+    expect(messages()[0]).toBe(
+      settings.testEmails.length ? 'Por favor, insira um e-mail válido' : '',
+    )
     await type(0, '')
     await type(1, '')
     expect(messages()).toEqual(['Informe seu e-mail cadastrado', 'Informe sua senha'])

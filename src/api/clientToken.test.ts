@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { createDecipheriv, createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { clientTokenText, makeClientToken } from './clientToken'
 
 const passphrase = 'tarvelo-rota-25'
@@ -43,8 +43,14 @@ function nodeDecrypt(token: string, phrase: string): string {
   return Buffer.concat([decipher.update(raw.subarray(16)), decipher.final()]).toString('utf8')
 }
 
-describe('makeClientToken', () => {
-  const tokens = [makeClientToken(passphrase), makeClientToken(passphrase)]
+describe.each([
+  ['WebCrypto', globalThis.crypto.subtle],
+  ['the library, without WebCrypto (plain http)', undefined],
+])('makeClientToken through %s', (_way, subtle) => {
+  let tokens: string[] = []
+  beforeAll(async () => {
+    tokens = [await makeClientToken(passphrase, subtle), await makeClientToken(passphrase, subtle)]
+  })
 
   it('makes a new one-line Base64 token every time', () => {
     expect(tokens[0]).not.toBe(tokens[1])
@@ -60,9 +66,9 @@ describe('makeClientToken', () => {
     expect(() => nodeDecrypt(tokens[0], 'another-phrase!')).toThrow()
   })
 
-  it('handles a non-ASCII pass phrase as UTF-8', () => {
+  it('handles a non-ASCII pass phrase as UTF-8', async () => {
     const phrase = 'pão-de-açúcar-1'
-    expect(nodeDecrypt(makeClientToken(phrase), phrase)).toBe('{"client":"App"}')
+    expect(nodeDecrypt(await makeClientToken(phrase, subtle), phrase)).toBe('{"client":"App"}')
   })
 
   const openssl = hasOpenssl()

@@ -30,6 +30,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** Fake clocks, while the token's encryption (run by the platform off this thread) still ends. */
+function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+}
+
+/** Waits, without moving the fake clock, until the request has reached fetch. */
+async function untilSent(sent: readonly unknown[]): Promise<void> {
+  while (sent.length === 0) await new Promise((resolve) => setImmediate(resolve))
+}
+
 describe('request headers', () => {
   it('sends the bearer token only once there is one, read at each request', async () => {
     const { send, token, sent } = frame()
@@ -104,8 +114,8 @@ describe('answers', () => {
   })
 
   it('gives up after the time-out, as a failure without an answer', async () => {
-    vi.useFakeTimers()
-    const { send, last } = frame(
+    fakeClock()
+    const { send, last, sent } = frame(
       ({ signal }) =>
         new Promise<Response>((_, reject) => {
           signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
@@ -117,6 +127,7 @@ describe('answers', () => {
     const outcome = send({ method: 'get', url: 'parking' }).finally(() => (settled = true))
     const caught = failureOf(outcome)
 
+    await untilSent(sent)
     await vi.advanceTimersByTimeAsync(19_999)
     expect(settled).toBe(false)
     expect(last().signal?.aborted).toBe(false)
@@ -125,7 +136,7 @@ describe('answers', () => {
   })
 
   it('leaves no timer behind once answered', async () => {
-    vi.useFakeTimers()
+    fakeClock()
     const { send } = frame()
     await send({ method: 'get', url: 'x' })
     expect(vi.getTimerCount()).toBe(0)

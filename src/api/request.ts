@@ -28,12 +28,12 @@ export type RequestFrame = <T>(request: RequestDescription) => Promise<ApiAnswer
 export const defaultTimeoutMs = 20_000
 
 /** The headers of one request: a fresh client token, the bearer token only when there is one. */
-export function beforeRequest(
+export async function beforeRequest(
   passphrase: string,
   token: string | null | undefined,
   hasBody: boolean,
-): Record<string, string> {
-  const headers: Record<string, string> = { client: makeClientToken(passphrase) }
+): Promise<Record<string, string>> {
+  const headers: Record<string, string> = { client: await makeClientToken(passphrase) }
   if (token) headers.authorization = `Bearer ${token}`
   if (hasBody) headers['content-type'] = 'application/json'
   return headers
@@ -64,12 +64,14 @@ export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
 
   return async function send<T>(request: RequestDescription): Promise<ApiAnswer<T>> {
     const hasBody = request.data !== undefined
-    const headers = beforeRequest(options.passphrase, options.getToken(), hasBody)
+    // The time-out counts from the call, so it bounds the token's making too.
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     let answer: ApiAnswer<unknown>
     let ok: boolean
     try {
+      const headers = await beforeRequest(options.passphrase, options.getToken(), hasBody)
+      if (controller.signal.aborted) throw controller.signal.reason
       // Looked up per call, so a fetch replaced after start-up is used; called unbound, since a
       // browser's fetch refuses any `this` but the window.
       const doFetch = options.fetchImpl ?? globalThis.fetch

@@ -19,6 +19,8 @@ export type PurchaseMode = typeof modeNormal | typeof modeDaily
 export const dateTimeFormat = 'dd/LL/yyyy HH:mm'
 /** date-fns pattern used to cut a date-time back to the start of its day. */
 export const isoDateFormat = 'yyyy-LL-dd'
+/** The zone of the parking hours: the date-time picker and the fields it fills keep to it. */
+export const parkingTimeZone = 'America/Sao_Paulo'
 
 export const vehicleColors: readonly string[] = Object.freeze([
   'amarelo',

@@ -1,16 +1,14 @@
 // Display functions applied by name to shown values; also installed as `$formatters`.
 import type { App } from 'vue'
-import { format, isValid, parseISO } from 'date-fns'
-import { dateTimeFormat } from './constants'
+import { readIsoMoment, writeMoment } from './isoMoment'
 
 /** What `money` shows for a value that is not a number at all. */
 export const moneyPlaceholder = '—,—'
 
-/** An ISO 8601 date-time in the phone's time zone as "dd/LL/yyyy HH:mm"; "" when unreadable. */
+/** An ISO 8601 date-time in the phone's time zone as `dateTimeFormat` shows it; "" when unreadable. */
 export function periodToBR(iso: string | null | undefined): string {
-  if (!iso) return ''
-  const moment = parseISO(iso)
-  return isValid(moment) ? format(moment, dateTimeFormat) : ''
+  const moment = readIsoMoment(iso)
+  return moment ? writeMoment(moment) : ''
 }
 
 const brMoney = new Intl.NumberFormat('pt-BR', {

@@ -16,6 +16,14 @@ export interface Settings {
   supportEmail: string
   /** Test addresses that the account forms reject, lower case. */
   testEmails: readonly string[]
+  /** The terms of use, an http(s) address; "" for none (the text stays plain). */
+  termsUrl: string
+}
+
+/** A web address as given, or "" for anything that is not http(s) (no script or file links). */
+export function webAddress(text: string | undefined): string {
+  const value = (text ?? '').trim()
+  return /^https?:\/\/[^\s]+$/i.test(value) ? value : ''
 }
 
 const env = import.meta.env
@@ -32,4 +40,5 @@ export const settings: Readonly<Settings> = Object.freeze({
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean),
   ),
+  termsUrl: webAddress(env.VITE_TERMS_URL),
 })

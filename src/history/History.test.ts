@@ -88,6 +88,28 @@ describe('History screen', () => {
     expect(active.at(-1)).toEqual(['history-clear-filter', false])
   })
 
+  it('shows the filter in force above the list, and "limpar" clears it', async () => {
+    const clears = record('history-clear-filter')
+    const { wrapper, api } = await open(() => ok([entry('ABC1D23')]))
+    expect(wrapper.find('[data-test="filter"]').exists()).toBe(false)
+    bus.emit('history-filter', {
+      term: 'ABC1D23',
+      from: '2026-12-01T08:00:00-03:00',
+      to: '2026-12-15T18:00:00-03:00',
+    })
+    await flushPromises()
+    const line = wrapper.get('[data-test="filter"]')
+    expect(line.text()).toBe('Filtro: ABC1D23 · 01/12/2026 08:00 – 15/12/2026 18:00 limpar')
+    await line.get('button').trigger('click')
+    await flushPromises()
+    expect(clears).toEqual([[{}]])
+    expect(api.fetchParkingHistory).toHaveBeenLastCalledWith(
+      { term: '', fromDate: '', toDate: '' },
+      1,
+    )
+    expect(wrapper.find('[data-test="filter"]').exists()).toBe(false)
+  })
+
   it('stops listening once it is left', async () => {
     const { wrapper, api } = await open(() => ok([]))
     wrapper.unmount()

@@ -9,6 +9,7 @@ import { useParkingStore, useUserStore } from '@/app/store'
 import { periodToBR } from '@/app/formatters'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import PayIrregularity from './PayIrregularity.vue'
+import { paidAmount } from '@/payments/confirmationCode'
 
 const at = (time: string) => `2026-06-15T${time}:00-03:00`
 
@@ -135,6 +136,9 @@ describe('what the dialog shows', () => {
       'desconto de residente aplicado - R$ 2,50',
     ])
     expect(d.fact('Validade')).toBe(periodToBR(at('13:30')))
+    expect(d.wrapper.get('[data-test="balance-after"]').text()).toBe(
+      'Seu saldo após esta operação será de R$\u00a042,50',
+    )
   })
 
   it('balance 0 and a stay of two periods: two periods to buy and the card form', async () => {
@@ -152,6 +156,8 @@ describe('what the dialog shows', () => {
     const d = await open({ balance: 7.5 })
     expect(d.wrapper.get('[data-test="need"]').text()).toBe('Você precisa adiquirir 1 período')
     expect(d.wrapper.get('button.btn-block').attributes('aria-disabled')).toBe('true')
+    // The card's period and the balance pay it all.
+    expect(d.wrapper.get('[data-test="balance-after"]').text()).toMatch(/R\$\s0,00$/)
   })
 
   it('an irregularity of an earlier day shows no added periods, no validity and the plain label', async () => {
@@ -194,6 +200,8 @@ describe('regularizing', () => {
     expect(events.fetch.seen).toHaveLength(1)
     expect(events.close.seen).toHaveLength(1)
     await vi.waitFor(() => expect(d.router.currentRoute.value.params.code).toBe('DEBITFROMBALANCE'))
+    // The confirmation shows what was debited.
+    expect(paidAmount(d.router.options.history.state)).toBe(10)
   })
 
   it('partly by card: pays the missing periods first and confirms with the code', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   additionalCharge,
+  balanceAfterRegularization,
   btnDisabled,
   charge,
   chargeLabel,
@@ -36,6 +37,30 @@ const make = (over: Partial<Regularization>, irregularity = {}): Regularization 
   ...base,
   ...over,
   irregularity: { ...base.irregularity, ...irregularity },
+})
+
+describe('balance after a regularization', () => {
+  it.each([
+    ['paid from the balance', make({}), 47.5],
+    ['with two added periods', make({ period: 2 }), 42.5],
+    ['to the last cent', make({ balance: 2.5 }), 0],
+    // 1,00 lacks 1,50: the card buys one period at 2,50, which leaves 1,00.
+    ['partly by card', make({ balance: 1 }, { amountDue: 2.5 }), 1],
+    // The card buys a resident's periods at half price: 0,10 lacks 3,65, three periods at 1,25
+    // (3,75) cover it, and 0,10 is left.
+    [
+      'partly by card, resident',
+      make({ balance: 0.1, vehicle: { discount: true }, period: 2 }, { amountDue: 1.25 }),
+      0.1,
+    ],
+    [
+      'with the prices not loaded and a short balance',
+      make({ balance: 1, chargeByPeriod: 0 }),
+      null,
+    ],
+  ])('%s', (_name, r, after) => {
+    expect(balanceAfterRegularization(r)).toBe(after)
+  })
 })
 
 describe('figures of a regularization', () => {

@@ -90,6 +90,19 @@ export function periodToBuy(r: Regularization): number {
   return count
 }
 
+/**
+ * The balance once regularized: the charge debited, after the card's credit when the balance is
+ * short (the card buys `periodToBuy` periods at its price). `null` while a short balance has no
+ * card purchase to count (the prices are not loaded).
+ */
+export function balanceAfterRegularization(r: Regularization): number | null {
+  if (userHasSufficientFunds(r)) return toReais(cents(r.balance) - chargeCents(r))
+  const count = periodToBuy(r)
+  if (count === 0) return null
+  const credit = chargeInCents(count, toCents(r.chargeByPeriod), cardPaymentFlags(r))
+  return toReais(cents(r.balance) + credit - chargeCents(r))
+}
+
 export function discountLabel(r: Regularization): string {
   return r.vehicle.discount ? 'desconto de residente aplicado - R$ ' : ''
 }

@@ -11,12 +11,14 @@ import { useScreenBase } from '@/app/useScreenBase'
 import { useParkingAccess, useUserAccess } from '@/app/store/access'
 import { useParkingPurchase } from '@/parking/useParkingPurchase'
 import { usePeriodClock } from '@/parking/usePeriodClock'
-import { debitFromBalance } from '@/payments/confirmationCode'
+import { debitFromBalance, paidStateKey } from '@/payments/confirmationCode'
 import type { PaymentOutcome } from '@/payments/Payment.vue'
 import { alertDefaultText } from '@/shell/shellTimings'
 import {
+  balanceAfterRegularization,
   btnDisabled as isButtonDisabled,
   cardPaymentFlags,
+  charge,
   periodToBuy,
   totalPeriod,
   userHasSufficientFunds,
@@ -74,6 +76,12 @@ export function useRegularization(summary: IrregularitySummary, card: Ref<CardPa
   const hasFunds = computed(() => userHasSufficientFunds(figures.value))
   const cardNeeded = computed(() => !parkingBought.value && !hasFunds.value)
   const cardFlags = computed(() => cardPaymentFlags(figures.value))
+  // Nothing to tell before the irregularity is loaded, nor once its parking time is bought.
+  const balanceAfter = computed(() =>
+    'amountDue' in full.value && !parkingBought.value
+      ? balanceAfterRegularization(figures.value)
+      : null,
+  )
   const validity = computed(() => validUntil(figures.value, workingHours.value.end))
   const selecterBoundaries = computed(() => {
     // Once bought, the added periods are what was paid for.
@@ -181,7 +189,12 @@ export function useRegularization(summary: IrregularitySummary, card: Ref<CardPa
       bus.emit('fetch-irregularities')
       bus.emit('close-modal-by-cancel')
       router
-        .push({ name: 'Payment OK', params: { code: authorizationCode.value || debitFromBalance } })
+        .push({
+          name: 'Payment OK',
+          params: { code: authorizationCode.value || debitFromBalance },
+          // What the regularization cost, from the balance (which the card had topped up).
+          state: { [paidStateKey]: charge(figures.value) },
+        })
         .catch((error) => console.debug('navigation to the confirmation failed', error))
     } finally {
       sending.value = false
@@ -205,6 +218,7 @@ export function useRegularization(summary: IrregularitySummary, card: Ref<CardPa
     toBuy,
     cardNeeded,
     cardFlags,
+    balanceAfter,
     validity,
     selecterBoundaries,
     btnDisabled,

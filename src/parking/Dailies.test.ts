@@ -5,7 +5,9 @@ import { bus } from '@/app/bus'
 import { endRecorders, record } from '@/testing/shellKit'
 import Dailies from './Dailies.vue'
 
-const moment = (day: number, hours: number) => new Date(2025, 2, day, hours, 0)
+// São Paulo moments: the fields show the picker's São Paulo time whatever the runner's zone.
+const moment = (day: number, hours: number) =>
+  new Date(`2025-03-${String(day).padStart(2, '0')}T${String(hours).padStart(2, '0')}:00:00-03:00`)
 
 const mounted: VueWrapper[] = []
 afterEach(() => {

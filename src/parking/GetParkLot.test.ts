@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { messages } from '@/app/constants'
 import { useUserStore, useVehiclesStore } from '@/app/store'
@@ -26,12 +26,14 @@ afterEach(() => {
 async function openScreen({
   vehicles = [vehicle],
   balance = 10,
+  answer = tickets,
 }: {
   vehicles?: VehicleRecord[]
   balance?: number
+  answer?: TicketRecord[]
 }) {
   const api = fakeApi({
-    fetchParking: async () => ({ status: 200, statusText: 'OK', data: tickets }),
+    fetchParking: async () => ({ status: 200, statusText: 'OK', data: answer }),
   })
   const context = await shellContext({ api })
   useVehiclesStore(context.store.pinia).vehiclesSetItems(vehicles)
@@ -48,6 +50,17 @@ describe('parking screen', () => {
     const { wrapper, api } = await openScreen({})
     expect(api.fetchParking).toHaveBeenCalledOnce()
     expect(wrapper.text()).toContain('Meus Tickets de Estacionamento Ativos (1)')
+  })
+
+  it.each([
+    ['no ticket: an empty screen without the carousel', [], 0],
+    ['a ticket: its card in the carousel', tickets, 1],
+  ])('%s', async (_name, answer, cards) => {
+    const { wrapper } = await openScreen({ answer })
+    await vi.waitFor(() => expect(wrapper.findAll('.ticket')).toHaveLength(cards))
+    expect(wrapper.text()).toContain(`Meus Tickets de Estacionamento Ativos (${cards})`)
+    expect(wrapper.find('.swiper').exists()).toBe(cards > 0)
+    if (cards) expect(wrapper.get('.ticket').attributes('data-plate')).toBe('BRA2E19')
   })
 
   it('sends a user without vehicles to the vehicles screen', async () => {

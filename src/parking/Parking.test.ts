@@ -62,6 +62,48 @@ describe('ticket card', () => {
     expect(wrapper.find('.ticket__entry--future').exists()).toBe(stateLine === '*** agendado ***')
   })
 
+  it.each([
+    [
+      'ten minutes in',
+      at('10:23'),
+      at('10:00'),
+      at('12:00'),
+      'faltam 1 h 37 min',
+      '',
+      'você poderá estender a partir de 11:55',
+    ],
+    [
+      'near its end',
+      at('10:48'),
+      at('10:00'),
+      at('11:00'),
+      'faltam 12 min',
+      '',
+      'você poderá estender a partir de 10:55',
+    ],
+    ['in its last minutes', at('10:57'), at('10:00'), at('11:00'), 'faltam 3 min', '', ''],
+    ['ending at the closing', at('16:20'), at('16:00'), at('18:00'), 'faltam 1 h 40 min', '', ''],
+    ['scheduled', at('10:00'), at('08:00', 4), at('12:00', 4), '', 'começa em 04/03 08:00', ''],
+    ['expired', at('12:00'), at('10:00'), at('11:00'), '', '', ''],
+  ])('tells the driver the time %s', async (_name, now, entry, end, remaining, starts, later) => {
+    const { wrapper } = await showCard(now, ticket(entry, end))
+    const line = (test: string) => {
+      const found = wrapper.find(`[data-test="${test}"]`)
+      return found.exists() ? found.text() : ''
+    }
+    expect(line('remaining')).toBe(remaining)
+    expect(line('starts-at')).toBe(starts)
+    expect(line('extend-later')).toBe(later)
+  })
+
+  it('counts the time left down on its minute clock', async () => {
+    const { wrapper } = await showCard(at('10:48'), ticket(at('10:00'), at('11:00')))
+    expect(wrapper.get('[data-test="remaining"]').text()).toBe('faltam 12 min')
+    vi.advanceTimersByTime(60_000)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.get('[data-test="remaining"]').text()).toBe('faltam 11 min')
+  })
+
   it('moves its state only at its minute ticks', async () => {
     const { wrapper } = await showCard(at('10:59'), ticket(at('10:00'), at('11:00')))
     vi.setSystemTime(at('11:00').getTime() + 30_000)

@@ -8,10 +8,8 @@ import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/
 import SelectPeriod from './SelectPeriod.vue'
 
 // 2025-03-03 is a Monday; hours 08:00 to 18:00, periods of one hour at 2,00.
-const local = (time: string, day = 3) => {
-  const [hours, minutes] = time.split(':').map(Number)
-  return new Date(2025, 2, day, hours, minutes)
-}
+// São Paulo moments, as the server and the interval's fields count them.
+const local = (time: string, day = 3) => new Date(`2025-03-0${day}T${time}:00-03:00`)
 const iso = (time: string, day = 3) => formatISO(local(time, day))
 
 const vehicle = (placa: string, flags: Partial<VehicleRecord> = {}): VehicleRecord => ({
@@ -130,6 +128,20 @@ describe('period step', () => {
     )
   })
 
+  it('shows the vehicle, the length of a period and the end the purchase gives', async () => {
+    const { wrapper } = await openStep({ now: local('10:00') })
+    bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
+    // The vehicle step passed by itself: the plate comes without a reload.
+    bus.emit('parking-plate', 'BRA2E19', false)
+    await flushPromises()
+    const line = (test: string) => wrapper.get(`[data-test="${test}"]`).text()
+    expect(wrapper.get('[role="img"]').attributes('aria-label')).toBe('Placa BRA2E19')
+    expect(line('period-length')).toBe('1 período = 60 min')
+    expect(line('valid-until')).toBe('válido até 11:00')
+    await wrapper.get('[data-test="selecter-plus"]').trigger('click')
+    expect(line('valid-until')).toBe('válido até 12:00')
+  })
+
   it('refuses a purchase whose balance does not cover it', async () => {
     const { wrapper, api, submit } = await openStep({ now: local('10:00'), balance: 1 })
     bus.emit('parking-config', { parkingLot: 922, chargeByPeriod: 2 })
@@ -164,6 +176,7 @@ describe('extension of a ticket', () => {
     expect(wrapper.text()).toContain('referente a 1 período extra')
     expect(wrapper.text()).not.toContain('alterar o veículo')
     await wrapper.get('[data-test="selecter-plus"]').trigger('click') // the time bound is 1
+    expect(wrapper.get('[data-test="valid-until"]').text()).toBe('válido até 18:00')
     await submit()
     expect(api.extendParkingTime).toHaveBeenCalledWith({
       id: 31,
@@ -210,6 +223,8 @@ describe('extension of a ticket', () => {
       `referente a ${extra} ${extra === 1 ? 'período extra' : 'períodos extras'}`,
     )
     expect(shown).toContain(`R$ ${extra * 2},00`)
+    // The new end of an extension by days, on the next day.
+    if (extra > 0) expect(shown).toContain('válido até 04/03 11:00')
     expect(wrapper.get('[data-test="dailies-from"] input').element).toHaveProperty(
       'value',
       '03/03/2025 10:00',

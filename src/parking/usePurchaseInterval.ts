@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
-import { modeDaily, type PurchaseMode } from '@/app/constants'
+import { modeDaily, parkingTimeZone, type PurchaseMode } from '@/app/constants'
 import type { TicketRecord } from '@contract/records'
 import type { InitialPeriod } from './Dailies.vue'
 import { readDateTimeText, writeDateTimeText } from './dateTimeText'
@@ -53,6 +53,8 @@ export function usePurchaseInterval(host: PurchaseIntervalHost) {
       closingAt: closingAt.value,
       periodDuration: periodDuration.value,
       boughtPeriods: boughtPeriods.value,
+      // The days and hours of São Paulo, as the server counts them, whatever the phone's zone.
+      timeZone: parkingTimeZone,
     })
     periodByDay.value = count.periodByDay
     if (count.to) to.value = count.to
@@ -84,7 +86,7 @@ export function usePurchaseInterval(host: PurchaseIntervalHost) {
   // A start before the opening hour counts from that hour; the count already did the same.
   watch(from, (start) => {
     if (!intervalValid.value || !start) return
-    const moved = startAtOpeningHour(start, openingAt.value)
+    const moved = startAtOpeningHour(start, openingAt.value, parkingTimeZone)
     if (moved.getTime() !== start.getTime()) from.value = moved
   })
 
@@ -98,6 +100,7 @@ export function usePurchaseInterval(host: PurchaseIntervalHost) {
       periodDuration: periodDuration.value,
       openingAt: openingAt.value,
       closingAt: closingAt.value,
+      timeZone: parkingTimeZone,
     })
   }
   watch(period, followPeriod)

@@ -12,6 +12,8 @@ afterEach(() => stops.splice(0).forEach((stop) => stop()))
 async function mountForm(methods: Partial<ApiClient> = {}, props = {}) {
   const api = fakeApi({ fetchAcceptedBrands: vi.fn(async () => ok({ accepted })), ...methods })
   const { plugins, store } = await testPlugins(api)
+  // The masks come on demand; have them here so typing meets the masked fields.
+  await import('@/ui/maskParts')
   const wrapper = mount(Payment, { props, global: { plugins } })
   await flushPromises()
   const inputs = () => wrapper.findAll('input')
@@ -64,7 +66,7 @@ describe('Payment form', () => {
     await f.fill('378282246310005', 'maria souza', '1230', '123')
     expect(f.messages()[3]).toBe('CVV inválido')
     await f.type(3, '12345')
-    expect((f.inputs()[3].element as HTMLInputElement).value).toBe('1234')
+    await vi.waitFor(() => expect((f.inputs()[3].element as HTMLInputElement).value).toBe('1234'))
     expect(f.wrapper.emitted('payment-info-filled')?.at(-1)).toEqual([true])
   })
 

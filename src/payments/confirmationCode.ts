@@ -7,3 +7,12 @@ export function shownCode(param: string | string[] | undefined): string {
   const text = Array.isArray(param) ? (param[0] ?? '') : (param ?? '')
   return text === debitFromBalance ? '' : text
 }
+
+/** The history state member that carries the amount paid to "Payment OK". */
+export const paidStateKey = 'paid'
+
+/** The amount paid as the navigation's state carries it; `null` when it carries none. */
+export function paidAmount(state: unknown): number | null {
+  const value = (state as Record<string, unknown> | null | undefined)?.[paidStateKey]
+  return typeof value === 'number' && Number.isFinite(value) ? value : null
+}

@@ -1,6 +1,6 @@
 // A photo for the avatar: the phone's front camera in the app; in a browser the device camera
 // through Capacitor's web implementation, which falls back to a file picker when there is none.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './nativePlatform'
 
 export const avatarWidth = 120
 export const avatarQuality = 60
@@ -87,7 +87,7 @@ export async function takeAvatarPhoto(): Promise<CameraPhoto> {
     resultType: CameraResultType.Base64,
     // Without the PWA camera element the web implementation would log an error before it falls
     // back to the file input (which opens the camera on phones), so go there straight away.
-    webUseInput: !Capacitor.isNativePlatform() && !customElements.get('pwa-camera-modal'),
+    webUseInput: !isNativePlatform() && !customElements.get('pwa-camera-modal'),
   })
   if (!photo.base64String) return {}
   const png = await toSmallPng(photo.base64String, photo.format)

@@ -1,7 +1,7 @@
 // The password copy in the platform's protected storage: the phone's secure storage when
 // native, an AES-GCM vault in IndexedDB in a browser. The app reads it once at start and then
 // holds it in memory; writes go to the storage in the background, strictly in order.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './nativePlatform'
 import { encryptedBackend, indexedDbVault } from './credentialsBrowser'
 
 export interface CredentialBackend {
@@ -59,7 +59,7 @@ function nativeBackend(): CredentialBackend {
 }
 
 function platformBackend(): CredentialBackend {
-  if (Capacitor.isNativePlatform()) return nativeBackend()
+  if (isNativePlatform()) return nativeBackend()
   if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) {
     return encryptedBackend(indexedDbVault())
   }

@@ -1,5 +1,5 @@
 // The phone's own IP address, sent with a registration and a reset-code request.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './nativePlatform'
 
 /** Sent when the address is not known, as in a plain browser. */
 export const unknownDeviceIp = '0.0.0.0'
@@ -46,7 +46,7 @@ function probeWithWebRtc(): Promise<string> {
  * random names), so there the answer is `unknownDeviceIp` at once; the phone app asks its web view.
  */
 export function deviceIp(): Promise<string> {
-  if (!Capacitor.isNativePlatform()) return Promise.resolve(unknownDeviceIp)
+  if (!isNativePlatform()) return Promise.resolve(unknownDeviceIp)
   known ??= probeWithWebRtc().catch(() => unknownDeviceIp)
   return known
 }

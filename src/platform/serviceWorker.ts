@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './nativePlatform'
 
 /** Lets the built app open without network; the phone build carries its files already. */
 export function registerServiceWorker(): void {
   const wanted =
-    import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+    import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator
   if (!wanted) return
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((error) => {

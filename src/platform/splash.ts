@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './nativePlatform'
 
 let hidden = false
 
@@ -6,7 +6,7 @@ let hidden = false
 export async function hideSplash(): Promise<void> {
   if (hidden) return
   hidden = true
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNativePlatform()) return
   try {
     const { SplashScreen } = await import('@capacitor/splash-screen')
     await SplashScreen.hide()

@@ -73,6 +73,23 @@ describe('Alert', () => {
     wrapper.unmount()
   })
 
+  it('closes at once with its "Fechar" button; the next alert shows afresh', async () => {
+    const { banner, wrapper } = await mountAlert()
+    bus.emit('show-alert', 'success', 'Veículo salvo')
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(2000)
+    await banner().get('button[aria-label="Fechar"]').trigger('click')
+    expect(banner().exists()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    bus.emit('show-alert', 'info', 'outra')
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(banner().text()).toContain('outra') // its own 8 s
+    await vi.advanceTimersByTimeAsync(1)
+    expect(banner().exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('shows nothing of any kind while the route is "Irregularities"', async () => {
     const { banner, wrapper } = await mountAlert('/main/irregularities')
     for (const kind of ['success', 'info', 'warning', 'danger'] as const) {

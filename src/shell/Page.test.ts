@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { bus } from '@/app/bus'
+import { fabMenuPages } from '@/app/constants'
 import { useIrregularitiesStore } from '@/app/store'
 import type { IrregularitySummary } from '@contract/records'
 import Page from './Page.vue'
@@ -43,7 +44,7 @@ describe('Page and FABMenu', () => {
   })
 
   it('"fab-menu-active" sets the flag of the current row only, and it holds for later visits', async () => {
-    const { wrapper, context, option } = await mountPage('/main/history')
+    const { context, option } = await mountPage('/main/history')
     expect(option('history-clear-filter').classes()).toContain('tr-btn-dimmed')
     bus.emit('fab-menu-active', 'new-vehicle', false) // not in this row
     bus.emit('fab-menu-active', 'history-clear-filter', true)
@@ -56,11 +57,30 @@ describe('Page and FABMenu', () => {
     await context.router.push('/main/history')
     await nextTick()
     expect(option('history-clear-filter').classes()).toContain('fab__option--danger')
-    // A new signed-in frame (the next session) starts from the table again.
-    wrapper.unmount()
+  })
+
+  it('the flags live as long as the app: a new frame keeps them, a new app starts from the table', async () => {
+    const first = await mountPage('/main/history')
+    bus.emit('fab-menu-active', 'history-clear-filter', true)
+    await first.context.router.push('/main/vehicles')
+    bus.emit('fab-menu-active', 'new-vehicle', false)
+    // Signing out and in again unmounts the signed-in frame; the app, and its flags, stay.
+    first.wrapper.unmount()
     mounted.splice(0)
-    const again = await mountPage('/main/history')
-    expect(again.option('history-clear-filter').classes()).toContain('tr-btn-dimmed')
+    const again = mountIn(first.context, Page)
+    mounted.push(again)
+    await first.context.router.push('/main/history')
+    await nextTick()
+    const option = (key: string) => again.find(`[data-fab-option="${key}"]`)
+    expect(option('history-clear-filter').classes()).toContain('fab__option--danger')
+    await first.context.router.push('/main/vehicles')
+    await nextTick()
+    expect(option('new-vehicle').classes()).toContain('tr-btn-dimmed')
+
+    const fresh = await mountPage('/main/history')
+    expect(fresh.option('history-clear-filter').classes()).toContain('tr-btn-dimmed')
+    expect(fabMenuPages[1].options[1].active).toBe(false)
+    expect(Object.isFrozen(fabMenuPages[1].options[1])).toBe(true)
   })
 
   it('an inactive option closes the menu and does nothing else; an active one acts', async () => {

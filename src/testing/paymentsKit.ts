@@ -27,6 +27,7 @@ export function fakeApi(methods: Partial<ApiClient>): ApiClient {
 const blank = defineComponent({ render: () => null })
 const routes = [
   { path: '/', name: 'Home' },
+  { path: '/main/parking', name: 'Park Lot' },
   { path: '/main/credit', name: 'Buy Credit' },
   { path: '/main/payment/:code?', name: 'Payment OK' },
   { path: '/main/irregularities', name: 'Irregularities' },

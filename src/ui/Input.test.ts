@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Input from './Input.vue'
 import type { ValidationResult } from '@/app/validationResult'
 
 const cardMasks = ['#### ###### #####', '#### #### #### ####']
+
+// The mask library arrives with the first masked field; fetched here once, so each field has it
+// after the first flush, as a phone has it after the first masked screen.
+beforeAll(async () => {
+  await import('./maskParts')
+})
 
 async function field(props: Record<string, unknown> = {}) {
   const wrapper = mount(Input, { props })

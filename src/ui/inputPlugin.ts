@@ -1,9 +1,7 @@
 import type { App } from 'vue'
-import { vMaska } from 'maska/vue'
 import Input from './Input.vue'
 
-/** Registers the app's text field as `CustomInput` and the digit-mask directive `v-maska`. */
+/** Registers the app's text field as `CustomInput`; it brings its digit masks along when a field has one. */
 export function installInput(app: App): void {
   app.component('CustomInput', Input)
-  app.directive('maska', vMaska)
 }

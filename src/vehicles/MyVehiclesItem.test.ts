@@ -90,6 +90,7 @@ describe('vehicle card', () => {
     await wrapper.get('.vehicle-card__remove').trigger('click')
     expect(modals[0][0]).toBe('Confirmation')
     expect(modals[0][1]).toMatchObject({
+      title: 'BRA2E19',
       uuid: 'BRA2E19',
       label: 'Confirma a exclusão deste veículo?',
     })

@@ -88,6 +88,7 @@ describe('vehicle form', () => {
   it('saves a new vehicle with its plate and closes the modal', async () => {
     const { api, type, saveDisabled, wrapper } = await mountForm(newVehicle)
     const closes = record('close-modal-by-cancel')
+    const alerts = record('show-alert')
     expect(saveDisabled()).toBe(true)
     await type('plate', 'abc-1d23')
     await type('manufacturer', 'volks')
@@ -101,9 +102,11 @@ describe('vehicle form', () => {
       undefined,
     )
     expect(closes).toHaveLength(1)
+    expect(alerts).toEqual([['success', 'Veículo salvo']])
   })
 
   it('edits without the plate, only once something differs from the record', async () => {
+    const alerts = record('show-alert')
     const { api, type, shown, saveDisabled, wrapper } = await mountForm({
       ...stored,
       title: 'Editar Veículo',
@@ -119,6 +122,7 @@ describe('vehicle form', () => {
     await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(api.saveUserVehicle).toHaveBeenCalledWith({ marca: 'FIAT', cor: 'VERDE' }, 'patch', 5)
+    expect(alerts.at(-1)).toEqual(['success', 'Veículo salvo'])
   })
 
   it('keeps the form open with its values when the save fails', async () => {
