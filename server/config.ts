@@ -11,6 +11,10 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** postgres://... selects PostgreSQL; empty keeps SQLite in dataDir. */
+  databaseUrl: string
+  /** PostgreSQL connections of this process. */
+  databasePoolSize: number
   clientPassphrase: string
   hours: ParkingHours
   chargeByPeriodCents: number
@@ -83,6 +87,14 @@ function hour(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = text(env, name, fallback)
   if (!hhmm.test(value)) throw new SettingError(`invalid setting ${name}=${value} (expected HH:MM)`)
   return value
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'DATABASE_URL', '')
+  // The address holds a password: it never goes into the message.
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new SettingError('invalid setting DATABASE_URL (expected postgres://...)')
+  return url
 }
 
 // Addresses, networks (a.b.c.d/n) or the names proxy-addr knows.
@@ -171,6 +183,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: number(
+      env,
+      'DATABASE_POOL_SIZE',
+      10,
+      (n) => Number.isInteger(n) && n >= 1 && n <= 1000,
+    ),
     clientPassphrase: text(env, 'CLIENT_PASSPHRASE', defaultClientPassphrase),
     hours,
     chargeByPeriodCents: cents('CHARGE_BY_PERIOD', 2.5),

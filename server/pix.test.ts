@@ -63,8 +63,8 @@ const paidNotice = (charge: Charge, endToEndId = 'E12345678202503031300abcdef012
   amount: charge.amount,
 })
 
-const count = (s: TestServer, table: string) =>
-  (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (s: TestServer, table: 'payments' | 'pix_charges' | 'pix_refunds') =>
+  (await s.db.selectFrom(table).selectAll().execute()).length
 
 describe('the ways to pay', () => {
   it('lists Pix beside the card with the working defaults outside production', async () => {
@@ -88,7 +88,7 @@ describe('the ways to pay', () => {
     })
     const res = await t.call('POST', '/api/pix-charges', { token: ana.token, body: offer })
     expect([res.statusCode, res.statusMessage]).toEqual([404, 'Pagamento por Pix indisponível'])
-    expect(count(t, 'pix_charges')).toBe(0)
+    expect(await count(t, 'pix_charges')).toBe(0)
   })
 
   const production = {
@@ -155,7 +155,7 @@ describe('a Pix charge', () => {
   ])('costs what buy-credit charges for %s', async (_name, body) => {
     const { t, ana } = await setUp()
     const charge = await newCharge(t, ana, body)
-    const before = t.balanceOf(ana.id)
+    const before = await t.balanceOf(ana.id)
     const paid = await t.call('POST', '/api/buy-credit', {
       token: ana.token,
       body: { ...body, creditCard: card },
@@ -182,7 +182,7 @@ describe('a Pix charge', () => {
     const { t, ana } = await setUp()
     const res = await t.call('POST', '/api/pix-charges', { token: ana.token, body })
     expect([res.statusCode, res.statusMessage]).toEqual([status, reason])
-    expect(count(t, 'pix_charges')).toBe(0)
+    expect(await count(t, 'pix_charges')).toBe(0)
   })
 
   it('is refused past the limit of a user in 15 minutes, not for another', async () => {
@@ -225,14 +225,14 @@ describe('the bank notice', () => {
     const charge = await newCharge(t, ana)
     const res = await notify(t, paidNotice(charge), { type: 'application/json; charset=utf-8' })
     expect([res.statusCode, res.json()]).toEqual([200, { status: 'paid' }])
-    expect(t.balanceOf(ana.id)).toBe(26)
+    expect(await t.balanceOf(ana.id)).toBe(26)
 
     const state = (
       await t.call('GET', `/api/pix-charges/${charge.txid}`, { token: ana.token })
     ).json()
     expect(state).toMatchObject({ status: 'paid', balance: 26, amount: 25 })
     expect(state.authorizationCode).toMatch(/^[A-Z0-9]{6}$/)
-    expect(t.db.prepare('SELECT * FROM payments').all()).toEqual([
+    expect(await t.db.selectFrom('payments').selectAll().execute()).toEqual([
       expect.objectContaining({
         user_id: ana.id,
         method: 'pix',
@@ -263,8 +263,8 @@ describe('the bank notice', () => {
       },
     )
     expect([res.statusCode, res.statusMessage]).toEqual([401, 'Assinatura inválida'])
-    expect(t.balanceOf(ana.id)).toBe(1)
-    expect(count(t, 'payments') + count(t, 'pix_refunds')).toBe(0)
+    expect(await t.balanceOf(ana.id)).toBe(1)
+    expect((await count(t, 'payments')) + (await count(t, 'pix_refunds'))).toBe(0)
   })
 
   it('is refused when the signed body is not JSON or lacks a member', async () => {
@@ -276,7 +276,7 @@ describe('the bank notice', () => {
       400,
       'Campo obrigatório ausente: endToEndId',
     ])
-    expect(t.balanceOf(ana.id)).toBe(1)
+    expect(await t.balanceOf(ana.id)).toBe(1)
   })
 
   it('credits once for ten notices at once, recording other transfers for refund', async () => {
@@ -285,12 +285,16 @@ describe('the bank notice', () => {
     const ids = ['E0', 'E0', 'E0', 'E1', 'E2', 'E0', 'E3', 'E0', 'E4', 'E0']
     const answers = await Promise.all(ids.map((id) => notify(t, paidNotice(charge, id))))
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200))
-    expect(t.balanceOf(ana.id)).toBe(26)
-    expect(count(t, 'payments')).toBe(1)
-    const paidBy = t.db.prepare('SELECT end_to_end_id FROM pix_charges').get() as {
-      end_to_end_id: string
-    }
-    const refunds = t.db.prepare('SELECT end_to_end_id, reason FROM pix_refunds').all()
+    expect(await t.balanceOf(ana.id)).toBe(26)
+    expect(await count(t, 'payments')).toBe(1)
+    const paidBy = await t.db
+      .selectFrom('pix_charges')
+      .select('end_to_end_id')
+      .executeTakeFirstOrThrow()
+    const refunds = await t.db
+      .selectFrom('pix_refunds')
+      .select(['end_to_end_id', 'reason'])
+      .execute()
     expect(refunds).toHaveLength(4)
     expect(refunds).not.toContainEqual(
       expect.objectContaining({ end_to_end_id: paidBy.end_to_end_id }),
@@ -305,10 +309,12 @@ describe('the bank notice', () => {
     const charge = await newCharge(t, ana)
     const res = await notify(t, { ...paidNotice(charge), amount })
     expect([res.statusCode, res.statusMessage]).toEqual([409, 'Valor diferente do da cobrança'])
-    expect(t.balanceOf(ana.id)).toBe(1)
+    expect(await t.balanceOf(ana.id)).toBe(1)
     const state = await t.call('GET', `/api/pix-charges/${charge.txid}`, { token: ana.token })
     expect(state.json().status).toBe('pending')
-    expect(t.db.prepare('SELECT reason FROM pix_refunds').all()).toEqual([{ reason: 'amount' }])
+    expect(await t.db.selectFrom('pix_refunds').select('reason').execute()).toEqual([
+      { reason: 'amount' },
+    ])
   })
 
   it('takes the amount as text with cents', async () => {
@@ -317,7 +323,7 @@ describe('the bank notice', () => {
     expect((await notify(t, { ...paidNotice(charge), amount: '25.00' })).json()).toEqual({
       status: 'paid',
     })
-    expect(t.balanceOf(ana.id)).toBe(26)
+    expect(await t.balanceOf(ana.id)).toBe(26)
   })
 
   it('for an unknown charge is not found', async () => {
@@ -339,11 +345,11 @@ describe('the bank notice', () => {
     expect([res.statusCode, res.json()]).toEqual([200, { status: 'expired' }])
     // The bank repeating the late notice records one refund.
     await notify(t, {}, { raw: body, signature })
-    expect(t.balanceOf(ana.id)).toBe(1)
-    expect(count(t, 'payments')).toBe(0)
-    expect(t.db.prepare('SELECT txid, reason, amount_cents FROM pix_refunds').all()).toEqual([
-      { txid: charge.txid, reason: 'expired', amount_cents: 2500 },
-    ])
+    expect(await t.balanceOf(ana.id)).toBe(1)
+    expect(await count(t, 'payments')).toBe(0)
+    expect(
+      await t.db.selectFrom('pix_refunds').select(['txid', 'reason', 'amount_cents']).execute(),
+    ).toEqual([{ txid: charge.txid, reason: 'expired', amount_cents: 2500 }])
     const refundLines = log.split('\n').filter((line) => line.includes('needs a refund'))
     expect(refundLines).toHaveLength(1)
     expect(refundLines[0]).toContain('ELATE1')
@@ -356,7 +362,7 @@ describe('the bank notice', () => {
     const charge = await newCharge(t, ana)
     const res = await t.app.inject({ method: 'POST', url: `/dev/pix/${charge.txid}/pay` })
     expect([res.statusCode, res.json()]).toEqual([200, { status: 'paid' }])
-    expect(t.balanceOf(ana.id)).toBe(26)
+    expect(await t.balanceOf(ana.id)).toBe(26)
     const again = await t.app.inject({ method: 'POST', url: `/dev/pix/${'B'.repeat(25)}/pay` })
     expect(again.statusCode).toBe(404)
   })
@@ -366,7 +372,7 @@ describe('the bank notice', () => {
     const charge = await newCharge(t, ana)
     const res = await t.app.inject({ method: 'POST', url: `/dev/pix/${charge.txid}/pay` })
     expect(res.statusCode).toBe(404)
-    expect(t.balanceOf(ana.id)).toBe(1)
+    expect(await t.balanceOf(ana.id)).toBe(1)
   })
 })
 

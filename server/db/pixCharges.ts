@@ -1,61 +1,57 @@
-// Queries of the pix_charges table.
-import { sql, type Db } from '../db'
-
-export interface PixChargeRow {
-  txid: string
-  user_id: number
-  periods: number
-  amount_cents: number
-  brcode: string
-  status: 'pending' | 'paid'
-  created_at: number
-  expires_at: number
-  paid_at: number | null
-  end_to_end_id: string | null
-  authorization_code: string | null
-  payment_id: number | null
-}
+// The pix_charges table.
+import type { Insertable } from 'kysely'
+import type { Db, PixChargeRow, PixChargesTable } from './schema'
 
 export type NewPixCharge = Pick<
-  PixChargeRow,
+  Insertable<PixChargesTable>,
   'txid' | 'user_id' | 'periods' | 'amount_cents' | 'brcode' | 'created_at' | 'expires_at'
 >
 
-export function insertPixCharge(db: Db, charge: NewPixCharge): void {
-  sql(
-    db,
-    `INSERT INTO pix_charges (txid, user_id, periods, amount_cents, brcode, created_at, expires_at)
-     VALUES (@txid, @user_id, @periods, @amount_cents, @brcode, @created_at, @expires_at)`,
-  ).run(charge)
+export async function insertPixCharge(db: Db, charge: NewPixCharge): Promise<void> {
+  await db.insertInto('pix_charges').values(charge).execute()
 }
 
-export function findPixCharge(db: Db, txid: string): PixChargeRow | undefined {
-  return sql(db, 'SELECT * FROM pix_charges WHERE txid = ?').get(txid) as PixChargeRow | undefined
+export function findPixCharge(db: Db, txid: string): Promise<PixChargeRow | undefined> {
+  return db.selectFrom('pix_charges').selectAll().where('txid', '=', txid).executeTakeFirst()
 }
 
 /** The charge only when `userId` owns it. */
-export function findOwnPixCharge(db: Db, txid: string, userId: number): PixChargeRow | undefined {
-  return sql(db, 'SELECT * FROM pix_charges WHERE txid = ? AND user_id = ?').get(txid, userId) as
-    PixChargeRow | undefined
+export function findOwnPixCharge(db: Db, txid: string, userId: number) {
+  return db
+    .selectFrom('pix_charges')
+    .selectAll()
+    .where('txid', '=', txid)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
 }
 
 /**
  * Marks a pending, unexpired charge paid. The condition is the guard against paying twice: of
  * notices arriving at once only one changes the row (true), whatever process it reached.
  */
-export function markPixChargePaid(
+export async function markPixChargePaid(
   db: Db,
   paid: { txid: string; at: number; endToEndId: string; authorizationCode: string },
-): boolean {
-  const { changes } = sql(
-    db,
-    `UPDATE pix_charges SET status = 'paid', paid_at = @at, end_to_end_id = @endToEndId,
-       authorization_code = @authorizationCode
-     WHERE txid = @txid AND status = 'pending' AND expires_at > @at`,
-  ).run(paid)
-  return changes === 1
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('pix_charges')
+    .set({
+      status: 'paid',
+      paid_at: paid.at,
+      end_to_end_id: paid.endToEndId,
+      authorization_code: paid.authorizationCode,
+    })
+    .where('txid', '=', paid.txid)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', paid.at)
+    .executeTakeFirst()
+  return numUpdatedRows > 0n
 }
 
-export function linkPixChargePayment(db: Db, txid: string, paymentId: number): void {
-  sql(db, 'UPDATE pix_charges SET payment_id = ? WHERE txid = ?').run(paymentId, txid)
+export async function linkPixChargePayment(db: Db, txid: string, paymentId: number) {
+  await db
+    .updateTable('pix_charges')
+    .set({ payment_id: paymentId })
+    .where('txid', '=', txid)
+    .execute()
 }

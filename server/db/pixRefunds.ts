@@ -1,5 +1,5 @@
-// Queries of the pix_refunds table: money received that no charge may keep.
-import { sql, type Db } from '../db'
+// The pix_refunds table: money received that no charge may keep.
+import type { Db } from './schema'
 
 export type PixRefundReason = 'expired' | 'amount' | 'duplicate'
 
@@ -12,12 +12,12 @@ export interface NewPixRefund {
 }
 
 /** Records a refund once per bank transfer (its end-to-end id); false when it was known. */
-export function insertPixRefund(db: Db, refund: NewPixRefund): boolean {
-  const { changes } = sql(
-    db,
-    `INSERT INTO pix_refunds (txid, end_to_end_id, amount_cents, reason, created_at)
-     VALUES (@txid, @end_to_end_id, @amount_cents, @reason, @created_at)
-     ON CONFLICT (end_to_end_id) DO NOTHING`,
-  ).run(refund)
-  return changes === 1
+export async function insertPixRefund(db: Db, refund: NewPixRefund): Promise<boolean> {
+  const row = await db
+    .insertInto('pix_refunds')
+    .values(refund)
+    .onConflict((oc) => oc.column('end_to_end_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -1,10 +1,11 @@
 // Credit for the balance, by card or by Pix: the price of an offer and the record of a purchase.
-import type { CreditOffer } from '../../src/api/records'
-import { chargeInCents } from '../../src/parking/parkingRules'
+import type { CreditOffer } from '../../contract/records'
+import { chargeInCents } from '../../contract/parkingRules'
 import { parkingLotId, type ServerConfig } from '../config'
-import { sql, type Db } from '../db'
+import { insertPayment } from '../db/payments'
+import type { Db } from '../db/schema'
+import { credit } from '../db/users'
 import { fail } from '../errors'
-import { balanceCents } from '../purchase'
 
 /** What an offer costs, in cents; the same for every way of paying. */
 export function creditAmountCents(config: ServerConfig, offer: CreditOffer): number {
@@ -30,15 +31,17 @@ export interface Credit {
 }
 
 /** Raises the balance and records the payment; run inside the caller's transaction. */
-export function addCredit(db: Db, credit: Credit): { paymentId: number; balanceCents: number } {
-  sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(
-    credit.amountCents,
-    credit.userId,
-  )
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO payments (user_id, method, brand, last4, periods, amount_cents, authorization_code, created_at)
-     VALUES (@userId, @method, @brand, @last4, @periods, @amountCents, @authorizationCode, @at)`,
-  ).run(credit)
-  return { paymentId: Number(lastInsertRowid), balanceCents: balanceCents(db, credit.userId) }
+export async function addCredit(db: Db, given: Credit) {
+  const balanceCents = await credit(db, given.userId, given.amountCents)
+  const paymentId = await insertPayment(db, {
+    user_id: given.userId,
+    method: given.method,
+    brand: given.brand,
+    last4: given.last4,
+    periods: given.periods,
+    amount_cents: given.amountCents,
+    authorization_code: given.authorizationCode,
+    created_at: given.at,
+  })
+  return { paymentId, balanceCents }
 }

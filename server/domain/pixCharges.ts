@@ -1,30 +1,26 @@
 // Credit by Pix: charges priced like card credit, and the bank's notices that pay each one once.
 import type { FastifyBaseLogger } from 'fastify'
-import type { CreditOffer, PixChargeAnswer, PixChargeState } from '../../src/api/records'
+import type { CreditOffer, PixChargeAnswer, PixChargeState } from '../../contract/records'
 import { nowMs } from '../clock'
 import type { PixConfig, ServerConfig } from '../config'
-import { addCredit, creditAmountCents } from './credit'
-import type { Db } from '../db'
 import {
   findOwnPixCharge,
   findPixCharge,
   insertPixCharge,
   linkPixChargePayment,
   markPixChargePaid,
-  type PixChargeRow,
 } from '../db/pixCharges'
 import { insertPixRefund, type PixRefundReason } from '../db/pixRefunds'
+import type { Db, PixChargeRow } from '../db/schema'
+import { inTransaction } from '../db/transaction'
+import { balanceCents } from '../db/users'
 import { fail } from '../errors'
-import { balanceCents } from '../purchase'
-import { reais } from '../records'
 import { newAuthorizationCode } from '../secrets'
 import { isoLocal } from '../time'
+import { addCredit, creditAmountCents } from './credit'
 import { newTxid, pixBrcode } from './pixPayload'
-
-interface Context {
-  db: Db
-  config: ServerConfig
-}
+import { reais } from './records'
+import type { Service } from './service'
 
 /** The bank's notice that a charge was paid. */
 export interface PixNotice {
@@ -36,11 +32,13 @@ export interface PixNotice {
 
 export const chargeNotFound = 'Cobrança Pix não encontrada'
 
+export { findPixCharge }
+
 export function pixSettings(config: ServerConfig): PixConfig {
   return config.pix ?? fail(404, 'Pagamento por Pix indisponível')
 }
 
-function chargeState(db: Db, row: PixChargeRow, now: number): PixChargeState {
+async function chargeState(db: Db, row: PixChargeRow, now: number): Promise<PixChargeState> {
   const state = {
     txid: row.txid,
     amount: reais(row.amount_cents),
@@ -50,17 +48,17 @@ function chargeState(db: Db, row: PixChargeRow, now: number): PixChargeState {
     return {
       ...state,
       status: 'paid',
-      balance: reais(balanceCents(db, row.user_id)),
+      balance: reais(await balanceCents(db, row.user_id)),
       authorizationCode: row.authorization_code ?? '',
     }
   return { ...state, status: now >= row.expires_at ? 'expired' : 'pending' }
 }
 
-export function createPixCharge(
-  { db, config }: Context,
+export async function createPixCharge(
+  { db, config }: Service,
   userId: number,
   offer: CreditOffer,
-): PixChargeAnswer {
+): Promise<PixChargeAnswer> {
   const pix = pixSettings(config)
   const amount = creditAmountCents(config, offer)
   const now = nowMs()
@@ -79,13 +77,17 @@ export function createPixCharge(
     authorization_code: null,
     payment_id: null,
   }
-  insertPixCharge(db, row)
-  return { ...chargeState(db, row, now), brcode: row.brcode }
+  await insertPixCharge(db, row)
+  return { ...(await chargeState(db, row, now)), brcode: row.brcode }
 }
 
 /** The user's own charge; anyone else's is not found. */
-export function readPixCharge({ db }: Context, userId: number, txid: string): PixChargeState {
-  const row = findOwnPixCharge(db, txid, userId) ?? fail(404, chargeNotFound)
+export async function readPixCharge(
+  { db }: Service,
+  userId: number,
+  txid: string,
+): Promise<PixChargeState> {
+  const row = (await findOwnPixCharge(db, txid, userId)) ?? fail(404, chargeNotFound)
   return chargeState(db, row, nowMs())
 }
 
@@ -101,20 +103,20 @@ function noticeCents(amount: number | string): number {
  * later ones change nothing. Money that no charge may keep (too late, another amount, a second
  * transfer) is recorded and logged as needing a refund.
  */
-export function receivePixNotice(
-  { db }: Context,
+export async function receivePixNotice(
+  { db }: Service,
   notice: PixNotice,
   log: FastifyBaseLogger,
-): { status: 'paid' | 'expired' } {
-  const charge = findPixCharge(db, notice.txid)
+): Promise<{ status: 'paid' | 'expired' }> {
+  const charge = await findPixCharge(db, notice.txid)
   if (!charge) {
     log.warn({ txid: notice.txid }, 'Pix notice for an unknown charge')
     fail(404, chargeNotFound)
   }
   const cents = noticeCents(notice.amount)
   const now = nowMs()
-  const refund = (reason: PixRefundReason) => {
-    const fresh = insertPixRefund(db, {
+  const refund = async (reason: PixRefundReason) => {
+    const fresh = await insertPixRefund(db, {
       txid: charge.txid,
       end_to_end_id: notice.endToEndId,
       amount_cents: cents,
@@ -128,20 +130,20 @@ export function receivePixNotice(
       )
   }
   if (cents !== charge.amount_cents) {
-    refund('amount')
+    await refund('amount')
     fail(409, 'Valor diferente do da cobrança')
   }
 
-  const credited = db.transaction(() => {
+  const credited = await inTransaction(db, async (tx) => {
     const authorizationCode = newAuthorizationCode()
-    const paid = markPixChargePaid(db, {
+    const paid = await markPixChargePaid(tx, {
       txid: charge.txid,
       at: now,
       endToEndId: notice.endToEndId,
       authorizationCode,
     })
     if (!paid) return false
-    const { paymentId } = addCredit(db, {
+    const { paymentId } = await addCredit(tx, {
       userId: charge.user_id,
       method: 'pix',
       brand: '',
@@ -151,17 +153,17 @@ export function receivePixNotice(
       authorizationCode,
       at: now,
     })
-    linkPixChargePayment(db, charge.txid, paymentId)
+    await linkPixChargePayment(tx, charge.txid, paymentId)
     return true
-  })()
+  })
   if (credited) return { status: 'paid' }
 
-  const current = findPixCharge(db, charge.txid) ?? charge
+  const current = (await findPixCharge(db, charge.txid)) ?? charge
   if (current.status === 'paid') {
     // The bank repeating a notice names the same transfer; another transfer paid twice.
-    if (current.end_to_end_id !== notice.endToEndId) refund('duplicate')
+    if (current.end_to_end_id !== notice.endToEndId) await refund('duplicate')
     return { status: 'paid' }
   }
-  refund('expired')
+  await refund('expired')
   return { status: 'expired' }
 }

@@ -1,8 +1,9 @@
 // Credit by Pix: the ways to pay, the charges, and the bank's signed notices.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { PixChargeBody } from '../../src/api/records'
-import { fail, reasons } from '../errors'
-import { limitKey } from '../limits'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
+import type { PixChargeBody } from '../../contract/records'
+import { limitKey } from '../domain/limits'
 import {
   createPixCharge,
   pixSettings,
@@ -11,37 +12,72 @@ import {
   type PixNotice,
 } from '../domain/pixCharges'
 import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
-import { creditOfferProperties, objectSchema } from '../schemas'
+import { fail, reasons } from '../errors'
+import { created, creditOffer, ok, type Fits } from './schemas'
 
-const pixId = { type: 'string', pattern: '^[A-Za-z0-9]{1,35}$' } as const
-const noticeSchema = objectSchema({
+export const pixId = Type.String({ pattern: '^[A-Za-z0-9]{1,35}$' })
+export const txidParam = Type.Object({ txid: pixId })
+const chargeBody = Type.Object(creditOffer)
+const noticeBody = Type.Object({
   txid: pixId,
   endToEndId: pixId,
-  amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+  amount: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
 })
 
-export default async function pixRoutes(app: FastifyInstance) {
+const chargeState = {
+  txid: Type.String(),
+  amount: Type.Number(),
+  expiresAt: Type.String(),
+  status: Type.Union([Type.Literal('pending'), Type.Literal('expired'), Type.Literal('paid')]),
+  balance: Type.Optional(Type.Number()),
+  authorizationCode: Type.Optional(Type.String()),
+}
+const chargeStateAnswer = Type.Object(chargeState)
+const chargeAnswer = Type.Object({ ...chargeState, brcode: Type.String() })
+export const noticeAnswer = Type.Object({
+  status: Type.Union([Type.Literal('paid'), Type.Literal('expired')]),
+})
+
+type _Bodies = [
+  Fits<PixChargeBody, Static<typeof chargeBody>>,
+  Fits<Static<typeof noticeBody>, PixNotice>,
+]
+
+const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { onRequest: app.authenticate }
 
-  app.get('/payment-methods', signedIn, async () => ({
-    methods: app.config.pix ? ['card', 'pix'] : ['card'],
-  }))
+  app.get(
+    '/payment-methods',
+    {
+      ...signedIn,
+      schema: {
+        response: ok(
+          Type.Object({
+            methods: Type.Array(Type.Union([Type.Literal('card'), Type.Literal('pix')])),
+          }),
+        ),
+      },
+    },
+    async () => ({
+      methods: app.config.pix ? ['card' as const, 'pix' as const] : ['card' as const],
+    }),
+  )
 
-  app.post<{ Body: PixChargeBody }>(
+  app.post(
     '/pix-charges',
-    { ...signedIn, schema: { body: objectSchema(creditOfferProperties) } },
+    { ...signedIn, schema: { body: chargeBody, response: created(chargeAnswer) } },
     async (request, reply) => {
       const key = limitKey('user', String(request.userId))
-      if (app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
-      const charge = createPixCharge(app, request.userId, request.body)
-      app.limits.count('pixChargeUser', key, request.log)
+      if (await app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
+      const charge = await createPixCharge(app, request.userId, request.body)
+      await app.limits.count('pixChargeUser', key, request.log)
       return reply.code(201).send(charge)
     },
   )
 
-  app.get<{ Params: { txid: string } }>(
+  app.get(
     '/pix-charges/:txid',
-    { ...signedIn, schema: { params: objectSchema({ txid: pixId }) } },
+    { ...signedIn, schema: { params: txidParam, response: ok(chargeStateAnswer) } },
     async (request) => readPixCharge(app, request.userId, request.params.txid),
   )
 
@@ -67,10 +103,17 @@ export default async function pixRoutes(app: FastifyInstance) {
         fail(400, 'Corpo da requisição inválido')
       }
     }
-    bank.post<{ Body: PixNotice }>(
+    bank.post(
       '/pix/webhook',
-      { config: { clientToken: false }, preValidation: verify, schema: { body: noticeSchema } },
-      async (request) => receivePixNotice(app, request.body, request.log),
+      {
+        config: { clientToken: false },
+        preValidation: verify,
+        schema: { body: noticeBody, response: ok(noticeAnswer) },
+      },
+      // The body was checked against the schema once the signature held.
+      async (request) => receivePixNotice(app, request.body as PixNotice, request.log),
     )
   })
 }
+
+export default pixRoutes

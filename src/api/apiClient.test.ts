@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApiClient, pathSegment, type ApiClient } from './apiClient'
 import { ApiFailure } from './failure'
 import { reply, stubFetch, type Reply } from '@/testing/fetchKit'
-import type { BuyParkingBody, PaymentBody, UpdateUserBody } from './records'
+import type { BuyParkingBody, PaymentBody, UpdateUserBody } from '@contract/records'
 
 const base = 'https://api.example.test'
 

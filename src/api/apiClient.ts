@@ -34,7 +34,7 @@ import type {
   VehicleSaveMethod,
   VehiclesAnswer,
   VersionAnswer,
-} from './records'
+} from '@contract/records'
 
 export type ApiClientOptions = RequestFrameOptions
 

@@ -2,8 +2,8 @@
 // owner schedules what this returns, on the phone or in the open app.
 import { tz } from '@date-fns/tz'
 import { format } from 'date-fns'
-import type { TicketRecord } from '@/api/records'
-import { endsAtClosing, readMoment, revalidationWindowMinutes } from './parkingRules'
+import type { TicketRecord } from '@contract/records'
+import { endsAtClosing, readMoment, revalidationWindowMinutes } from '@contract/parkingRules'
 
 /** Minutes before the end; 0 is "desligado". */
 export const reminderLeads = [0, 5, 10, 15] as const

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PixChargeAnswer } from '@/api/records'
+import type { PixChargeAnswer } from '@contract/records'
 import {
   chargeStatus,
   countdownText,

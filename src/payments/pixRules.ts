@@ -6,7 +6,7 @@ import type {
   PixChargeState,
   PixChargeStatus,
   RecordId,
-} from '@/api/records'
+} from '@contract/records'
 
 /** How often the charge's state is asked while its screen is open. */
 export const pixPollInterval = 3000

@@ -2,7 +2,7 @@
 // kept for the session brought back on return.
 import { computed, ref } from 'vue'
 import { failureText } from '@/api/failure'
-import type { PaymentMethod } from '@/api/records'
+import type { PaymentMethod } from '@contract/records'
 import { useApi } from '@/api/useApi'
 import { useUserAccess } from '@/app/store/access'
 import { keptCharge, offeredMethods } from './pixRules'

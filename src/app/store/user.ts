@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import type { ProfileRecord } from '@/api/records'
+import type { ProfileRecord } from '@contract/records'
 import { saveCredential } from '@/platform/credentials'
 import { settings } from '../settings'
 import { userDefaults, type UserState } from './defaults'
