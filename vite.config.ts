@@ -15,7 +15,12 @@ export default defineConfig({
     prepaint(),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   css: {
     preprocessorOptions: {
@@ -37,8 +42,27 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'contract', environment: 'node', include: ['contract/**/*.test.ts'] },
+      },
+      {
+        extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
       },
+      // With a PostgreSQL to use, the server tests run on it too (each server in a schema of its own).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/postgresTestSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

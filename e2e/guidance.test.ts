@@ -209,8 +209,13 @@ test.describe('the look', () => {
     await openMenuEntry(page, 'Histórico')
     await page.locator('[data-fab-main]').click()
     for (const option of await page.locator('[data-fab-option], [data-fab-main]').all()) {
-      const box = await option.boundingBox()
-      expect(box && box.width >= 44 && box.height >= 44).toBe(true)
+      // The options grow in as the menu opens: measure them once they have arrived.
+      await expect
+        .poll(async () => {
+          const box = await option.boundingBox()
+          return box !== null && box.width >= 44 && box.height >= 44
+        })
+        .toBe(true)
     }
   })
 

@@ -1,7 +1,7 @@
 // Journey support: the demo account, fresh users and the dev routes of the journey server.
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { DevUserBody, DevVehicle } from '../server/routes/dev'
-import type { ProfileRecord, VehicleRecord } from '../src/api/records'
+import type { ProfileRecord, VehicleRecord } from '../contract/records'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 export const baseUrl = `http://127.0.0.1:${port}`

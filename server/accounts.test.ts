@@ -183,7 +183,11 @@ describe('registration', () => {
     expect(
       (await t.call('GET', `/api/users/${encodeURIComponent(composed.toUpperCase())}`)).statusCode,
     ).toBe(200)
-    const stored = t.db.prepare('SELECT email FROM users WHERE cpf = ?').get('52998224725')
+    const stored = await t.db
+      .selectFrom('users')
+      .select('email')
+      .where('cpf', '=', '52998224725')
+      .executeTakeFirst()
     expect(stored).toEqual({ email: decomposed.normalize('NFC') })
   })
 
@@ -361,7 +365,9 @@ describe('password reset', () => {
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
     expect((await askCode(ana.email)).statusCode).toBe(200)
     const code = await lastCode()
-    expect(t.db.prepare('SELECT digest FROM reset_codes').get()).not.toMatchObject({ digest: code })
+    expect(
+      await t.db.selectFrom('reset_codes').select('digest').executeTakeFirst(),
+    ).not.toMatchObject({ digest: code })
     expect((await validate({ code, email: ana.email.toUpperCase() })).json()).toEqual({
       user: ana.id,
     })

@@ -3,6 +3,7 @@ import './context'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -14,7 +15,8 @@ import { fileURLToPath } from 'node:url'
 import { registerAuth } from './auth'
 import { inlineScriptSources } from './inlineScripts'
 import { readConfig, type ServerConfig } from './config'
-import { openDatabase, type Db } from './db'
+import { openDatabase } from './db/database'
+import type { Db } from './db/schema'
 import {
   clientErrorHandler,
   errorHandler,
@@ -23,15 +25,17 @@ import {
   schemaMessage,
   sendFailure,
 } from './errors'
-import { limitMaxima, limits, type LimitMaxima } from './limits'
+import { limitMaxima, limits, type LimitMaxima } from './domain/limits'
 import accountsRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
 import irregularitiesRoutes from './routes/irregularities'
 import parkingRoutes from './routes/parking'
 import passwordResetRoutes from './routes/passwordReset'
 import paymentsRoutes from './routes/payments'
+import pixRoutes from './routes/pix'
 import vehiclesRoutes from './routes/vehicles'
-import { seedDemo } from './seed'
+import healthRoutes from './routes/health'
+import { seedDemo } from './tools/seed'
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -48,7 +52,7 @@ export interface BuildOptions {
   /** Settings over those of the environment. */
   config?: Partial<ServerConfig>
   env?: NodeJS.ProcessEnv
-  /** An open database; else DATA_DIR's file is opened (and closed with the server). */
+  /** An open database; else DATABASE_URL's or DATA_DIR's is opened (and closed with the server). */
   db?: Db
   /** Pino logger settings, true for the default, false for none. */
   logger?: FastifyServerOptions['logger']
@@ -89,6 +93,7 @@ export const redactedPaths = [
   'req.headers.authorization',
   'req.headers.client',
   'req.headers.cookie',
+  'req.headers["x-pix-signature"]',
   'req.body',
   'res.headers["set-cookie"]',
   '*.password',
@@ -96,6 +101,21 @@ export const redactedPaths = [
   '*.token',
   '*.creditCard',
 ]
+
+/** One log line per request, when it is answered, instead of Fastify's two: half the cost. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
 
 /** Request log lines carry the route pattern (`/api/users/:email`), never an address or CPF. */
 function requestForLog(request: FastifyRequest) {
@@ -120,12 +140,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const config: ServerConfig = { ...readConfig(options.env ?? process.env), ...options.config }
   config.hours = { ...config.hours }
   const production = config.nodeEnv === 'production'
-  const db = options.db ?? openDatabase(config.dataDir)
-  if (options.seed ?? config.seedDemo) await seedDemo(db, config)
+  const db = options.db ?? (await openDatabase(config))
   const timeouts = { ...defaultTimeouts, ...options.timeouts }
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new OneLinePerRequest(),
     trustProxy: trustProxyOption(config.trustProxy),
     requestTimeout: timeouts.request,
     connectionTimeout: timeouts.idle,
@@ -152,8 +172,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.decorate('db', db)
   app.decorate('config', config)
-  if (!options.db) app.addHook('onClose', async () => db.close())
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
   app.setErrorHandler(errorHandler)
+  try {
+    if (options.seed ?? config.seedDemo) await seedDemo(db, config)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
 
   app.decorate('limits', limits(db, limitMaxima(options.limits)))
 
@@ -166,12 +192,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         reply.headers(apiSecurityHeaders)
         done(null, payload)
       })
+      await api.register(healthRoutes)
       await api.register(accountsRoutes)
       await api.register(passwordResetRoutes)
       await api.register(vehiclesRoutes)
       await api.register(parkingRoutes)
       await api.register(irregularitiesRoutes)
       await api.register(paymentsRoutes)
+      await api.register(pixRoutes)
       // Unknown API paths are API answers too, with the API's headers; the routes keep them from
       // the built app's catch-all.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) =>

@@ -1,5 +1,5 @@
 // The `client` header: OpenSSL "enc" salted format, AES-256-CBC, key and IV by EVP_BytesToKey (MD5).
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto'
 
 const magic = Buffer.from('Salted__', 'latin1')
 const expected = '{"client":"App"}'
@@ -9,9 +9,8 @@ function keyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer }
   const blocks: Buffer[] = []
   let previous = Buffer.alloc(0)
   while (blocks.length * 16 < 48) {
-    previous = createHash('md5')
-      .update(Buffer.concat([previous, pass, salt]))
-      .digest()
+    // One-shot digests: this runs for every request.
+    previous = hash('md5', Buffer.concat([previous, pass, salt]), 'buffer')
     blocks.push(previous)
   }
   const all = Buffer.concat(blocks)

@@ -11,6 +11,10 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** postgres://... selects PostgreSQL; empty keeps SQLite in dataDir. */
+  databaseUrl: string
+  /** PostgreSQL connections of this process. */
+  databasePoolSize: number
   clientPassphrase: string
   hours: ParkingHours
   chargeByPeriodCents: number
@@ -27,10 +31,33 @@ export interface ServerConfig {
   trustProxy: false | number | string
   /** Seed the demo account into a fresh database. */
   seedDemo: boolean
+  /** Credit by Pix; null when it is off. */
+  pix: PixConfig | null
 }
 
 /** A setting the server cannot start with; its message is the one line the start-up prints. */
 export class SettingError extends Error {}
+
+export interface PixConfig {
+  /** The receiver's Pix key. */
+  key: string
+  /** At most 25 characters, plain letters (the payload's merchant name). */
+  merchantName: string
+  /** At most 15 characters, plain letters. */
+  merchantCity: string
+  /** Signs the bank's notices (HMAC-SHA256). */
+  webhookSecret: string
+  /** Seconds a charge can be paid. */
+  expiresSeconds: number
+}
+
+/** Outside production Pix works out of the box with these (README lists them). */
+export const devPixDefaults = {
+  key: 'pix@tarvelo.com.br',
+  merchantName: 'TARVELO ROTATIVO',
+  merchantCity: 'SAO PAULO',
+  webhookSecret: 'tarvelo-pix-webhook-dev',
+} as const
 
 /** Same default as the app's build setting VITE_CLIENT_PASSPHRASE. */
 export const defaultClientPassphrase = 'tarvelo-rota-25'
@@ -62,6 +89,14 @@ function hour(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'DATABASE_URL', '')
+  // The address holds a password: it never goes into the message.
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new SettingError('invalid setting DATABASE_URL (expected postgres://...)')
+  return url
+}
+
 // Addresses, networks (a.b.c.d/n) or the names proxy-addr knows.
 const proxyEntry = /^([0-9A-Fa-f:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
 
@@ -85,6 +120,50 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new SettingError(`invalid setting ${name}=${value} (expected 1 or 0)`)
 }
 
+/** Payload texts travel as plain ASCII: accents are dropped, lengths checked at start. */
+function payloadText(name: string, value: string, max: number): string {
+  const plain = value.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+  if (!/^[\x20-\x7e]+$/.test(plain) || plain.length > max)
+    throw new SettingError(`invalid setting ${name} (at most ${max} plain characters)`)
+  return plain
+}
+
+/** In production Pix is on only when every setting is given; elsewhere the defaults fill in. */
+function readPix(env: NodeJS.ProcessEnv, production: boolean): PixConfig | null {
+  const given = {
+    key: env.PIX_KEY?.trim() ?? '',
+    merchantName: env.PIX_MERCHANT_NAME?.trim() ?? '',
+    merchantCity: env.PIX_MERCHANT_CITY?.trim() ?? '',
+    webhookSecret: env.PIX_WEBHOOK_SECRET?.trim() ?? '',
+  }
+  if (production && Object.values(given).some((value) => value === '')) return null
+  const key = given.key || devPixDefaults.key
+  if (key.length > 77) throw new SettingError('invalid setting PIX_KEY (at most 77 characters)')
+  const webhookSecret = given.webhookSecret || devPixDefaults.webhookSecret
+  if (production && webhookSecret.length < 16)
+    throw new SettingError('invalid setting PIX_WEBHOOK_SECRET (at least 16 characters)')
+  return {
+    key,
+    merchantName: payloadText(
+      'PIX_MERCHANT_NAME',
+      given.merchantName || devPixDefaults.merchantName,
+      25,
+    ),
+    merchantCity: payloadText(
+      'PIX_MERCHANT_CITY',
+      given.merchantCity || devPixDefaults.merchantCity,
+      15,
+    ),
+    webhookSecret,
+    expiresSeconds: number(
+      env,
+      'PIX_EXPIRES',
+      900,
+      (n) => Number.isInteger(n) && n >= 1 && n <= 86_400,
+    ),
+  }
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const cents = (name: string, fallback: number) =>
     Math.round(number(env, name, fallback, (n) => n >= 0 && n < 1e6) * 100)
@@ -104,6 +183,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: number(
+      env,
+      'DATABASE_POOL_SIZE',
+      10,
+      (n) => Number.isInteger(n) && n >= 1 && n <= 1000,
+    ),
     clientPassphrase: text(env, 'CLIENT_PASSPHRASE', defaultClientPassphrase),
     hours,
     chargeByPeriodCents: cents('CHARGE_BY_PERIOD', 2.5),
@@ -120,6 +206,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxy(env),
     // A production server holds no public account unless asked for one.
     seedDemo: flag(env, 'SEED_DEMO', nodeEnv !== 'production'),
+    pix: readPix(env, nodeEnv === 'production'),
   }
 }
 

@@ -1,16 +1,20 @@
 // What the server instance and its requests carry, for every route file.
 import type { ServerConfig } from './config'
-import type { Db } from './db'
-import type { Limits } from './limits'
+import type { Db } from './db/schema'
+import type { Limits } from './domain/limits'
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: callers other than the app (the bank) come without the client header. */
+    clientToken?: boolean
+  }
   interface FastifyInstance {
     db: Db
     config: ServerConfig
     limits: Limits
     authenticate: (request: FastifyRequest) => Promise<void>
     /** The signed-in user's id when a valid token came, else null; never fails. */
-    optionalUser: (request: FastifyRequest) => number | null
+    optionalUser: (request: FastifyRequest) => Promise<number | null>
   }
   interface FastifyRequest {
     userId: number

@@ -1,6 +1,7 @@
 // Failures carry a Portuguese reason, sent as the HTTP reason phrase and as {"message"}.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
+import { storageRefusal } from './db/engine'
 
 export class HttpFailure extends Error {
   constructor(
@@ -94,15 +95,6 @@ export function sendFailure(
     .code(statusCode)
     .type('application/json; charset=utf-8')
     .send(Buffer.from(JSON.stringify({ message }), 'utf8'))
-}
-
-/** Writes the storage itself refuses (disk full, read-only file or file system): the service
- *  cannot take writes for now, which is no fault of the request. */
-function storageRefusal(error: unknown): string | null {
-  const code = String((error as { code?: unknown })?.code ?? '')
-  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE') return 'disk full'
-  if (code.startsWith('SQLITE_READONLY')) return 'database read-only'
-  return null
 }
 
 // One log line per minute and kind: a full disk fails every write, not one request.

@@ -104,7 +104,7 @@ describe('irregularities', () => {
     const irr = await note('ABC1D23', at)
     const res = await buy({ period, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })
     expect([res.statusCode, res.statusMessage]).toEqual([400, reason])
-    expect(t.balanceOf(ana.id)).toBe(30)
+    expect(await t.balanceOf(ana.id)).toBe(30)
   })
 
   it('pays an earlier day with the due amount alone', async () => {
@@ -127,6 +127,23 @@ describe('irregularities', () => {
     expect(
       (await t.call('POST', '/dev/irregularity', { body: { plate: 'ABC1D23' } })).statusCode,
     ).toBe(201)
+  })
+
+  it('sees a ticket bought earlier within the same second as running', async () => {
+    setClock('2025-03-03T10:00:00.400-03:00', { frozen: true })
+    await buy({ period: 1, plate: 'ABC1D23', periodStart: '', periodEnd: '' })
+    setClock('2025-03-03T10:00:00.700-03:00', { frozen: true })
+    expect(
+      (await t.call('POST', '/dev/irregularity', { body: { plate: 'ABC1D23' } })).statusCode,
+    ).toBe(409)
+  })
+
+  it('regularizes a notice whose time comes back with or without its milliseconds', async () => {
+    const irr = await note('ABC1D23', '2025-03-03T09:30:00.250-03:00')
+    expect(irr.irr_dt_hora).toBe('2025-03-03T09:30:00.250-03:00')
+    const res = await buy({ period: 1, plate: 'ABC1D23', periodStart: '2025-03-03T09:30:00-03:00' })
+    expect(res.json()).toEqual({ balance: 20 })
+    expect((await close(irr.irr_codigo)).statusCode).toBe(200)
   })
 
   it('gives the prices and refuses a bad status or code', async () => {

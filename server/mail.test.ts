@@ -46,8 +46,9 @@ async function fakeSmtp(): Promise<{ port: number; done: Promise<string[]> }> {
   return { port: (smtp.address() as net.AddressInfo).port, done }
 }
 
-const sentAt = (server: TestServer) =>
-  (server.db.prepare('SELECT sent_at FROM outbox').get() as { sent_at: number | null }).sent_at
+const outboxRow = (server: TestServer) =>
+  server.db.selectFrom('outbox').selectAll().executeTakeFirstOrThrow()
+const sentAt = async (server: TestServer) => (await outboxRow(server)).sent_at
 
 describe('mail over SMTP (SMTP_URL)', () => {
   it('sends the reset code after the outbox keeps it, signed in with AUTH PLAIN', async () => {
@@ -56,9 +57,7 @@ describe('mail over SMTP (SMTP_URL)', () => {
     const ana = await t.user()
     await t.call('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } })
     const said = await done
-    const code = /\b(\d{6})\b/.exec(
-      (t.db.prepare('SELECT body FROM outbox').get() as { body: string }).body,
-    )![1]
+    const code = /\b(\d{6})\b/.exec((await outboxRow(t)).body)![1]
 
     expect(said).toContain(`AUTH PLAIN ${Buffer.from('\0avisos\0s=gredo').toString('base64')}`)
     expect(said).toContain('MAIL FROM:<nao-responda@tarvelo.com.br>')
@@ -85,8 +84,8 @@ describe('mail over SMTP (SMTP_URL)', () => {
     const res = await t.call('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } })
     expect(res.statusCode).toBe(200)
     await expect.poll(() => log).toContain('mail not sent')
-    expect(sentAt(t)).toBeNull()
-    const { body } = t.db.prepare('SELECT body FROM outbox').get() as { body: string }
+    expect(await sentAt(t)).toBeNull()
+    const { body } = await outboxRow(t)
     expect(log).not.toContain(/\b(\d{6})\b/.exec(body)![1])
   })
 })

@@ -1,10 +1,15 @@
 // Starts the service on HOST:PORT and prints where it is and the demo account.
+import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import { buildServer, type BuildOptions } from './app'
 import { readConfig, SettingError } from './config'
-import { DataDirError, getMeta } from './db'
-import { demoAccount } from './seed'
+import { DataDirError } from './db/engine'
+import { getMeta } from './db/meta'
+import { demoAccount } from './tools/seed'
 import { timeZone } from './time'
+
+/** SIGTERM: requests in flight get this long to finish before their connections are cut. */
+export const stopGraceMs = 8000
 
 export async function startServer(options: BuildOptions = {}) {
   // The service keeps São Paulo time; unless told otherwise, so does the process.
@@ -18,24 +23,37 @@ export async function startServer(options: BuildOptions = {}) {
     [
       '',
       `Tarvelo Rotativo em ${shown}/  (API em ${shown}/api)`,
-      `Dados em ${config.dataDir}`,
+      config.databaseUrl ? 'Dados no PostgreSQL de DATABASE_URL' : `Dados em ${config.dataDir}`,
       (options.seed ?? config.seedDemo)
         ? `Conta de demonstração: ${demoAccount.email} / senha ${demoAccount.password}`
         : 'Sem conta de demonstração (SEED_DEMO=1 a cria)',
       config.nodeEnv === 'production' ? '' : `Caixa de saída: ${shown}/dev/mail`,
-      config.nodeEnv === 'production' && getMeta(app.db, 'demo_seeded')
+      config.nodeEnv === 'production' && (await getMeta(app.db, 'demo_seeded'))
         ? `Atenção: estes dados têm a conta de demonstração ${demoAccount.email}, de senha pública`
         : '',
       '',
     ].join('\n'),
   )
-  const stop = async () => {
+  process.once('SIGINT', () => void stop(app))
+  process.once('SIGTERM', () => void stop(app))
+  return app
+}
+
+/** Stops taking requests, lets those in flight finish, closes the database, exits 0. */
+async function stop(app: FastifyInstance): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs)
+  cut.unref()
+  // A kept-alive connection whose request was in flight goes once it is answered, not when its
+  // keep-alive time runs out.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100)
+  idle.unref()
+  try {
     await app.close()
     process.exit(0)
+  } catch (error) {
+    app.log.error({ err: error }, 'stop failed')
+    process.exit(1)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
-  return app
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

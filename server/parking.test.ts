@@ -86,14 +86,14 @@ describe('buying parking time', () => {
     expect(res.statusCode).toBe(status)
     expect(res.statusMessage).toBe(reason)
     expect(res.json()).toEqual({ message: reason })
-    expect(t.balanceOf(ana.id)).toBe(20)
+    expect(await t.balanceOf(ana.id)).toBe(20)
   })
 
   it('refuses 402 when the balance does not cover the price, and keeps the balance', async () => {
     const bia = await t.user({ balance: 2.49, vehicles: ['ABC1D23'] })
     const res = await buy({ period: 1, plate: 'ABC1D23' }, bia.token)
     expect([res.statusCode, res.statusMessage]).toEqual([402, 'Saldo insuficiente'])
-    expect(t.balanceOf(bia.id)).toBe(2.49)
+    expect(await t.balanceOf(bia.id)).toBe(2.49)
   })
 
   it('refuses a normal purchase outside the working hours', async () => {
@@ -123,12 +123,20 @@ describe('buying parking time', () => {
   })
 
   it('refuses a vehicle with an open irregularity of today, not one of an earlier day', async () => {
-    t.db
-      .prepare(
-        `INSERT INTO irregularities (user_id, vehicle_id, plate, noted_at, periods, amount_due_cents, discount_cents, discount, first_hour_free)
-       VALUES (?, ?, 'ABC1D23', ?, 1, 1000, 0, 0, 0)`,
-      )
-      .run(ana.id, ana.vehicles[0], Date.parse('2025-03-02T10:00:00-03:00'))
+    await t.db
+      .insertInto('irregularities')
+      .values({
+        user_id: ana.id,
+        vehicle_id: ana.vehicles[0],
+        plate: 'ABC1D23',
+        noted_at: Date.parse('2025-03-02T10:00:00-03:00'),
+        periods: 1,
+        amount_due_cents: 1000,
+        discount_cents: 0,
+        discount: 0,
+        first_hour_free: 0,
+      })
+      .execute()
     expect((await buy({ period: 1, plate: 'ABC1D23' })).statusCode).toBe(201)
     await t.call('POST', '/dev/irregularity', {
       body: { plate: 'RES1D23', at: '2025-03-03T09:00:00-03:00' },
@@ -275,7 +283,7 @@ describe('extending a ticket', () => {
   ])('refuses %s', async (_name, body, status) => {
     const res = await extend({ id: await ticketId(), ...body })
     expect(res.statusCode).toBe(status)
-    expect(t.balanceOf(ana.id)).toBe(17.5)
+    expect(await t.balanceOf(ana.id)).toBe(17.5)
   })
 
   it("prices a resident's extension with the discount but never the free period again", async () => {

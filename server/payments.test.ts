@@ -55,7 +55,7 @@ describe('credit by card', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json().points).toBe(balance)
     expect(res.json().authorization_code).toMatch(/^[A-Z0-9]{6}$/)
-    expect(t.balanceOf(ana.id)).toBe(balance)
+    expect(await t.balanceOf(ana.id)).toBe(balance)
   })
 
   it.each([
@@ -85,19 +85,19 @@ describe('credit by card', () => {
   ])('refuses %s', async (_name, cardChanges, status, reason) => {
     const res = await pay({}, cardChanges)
     expect([res.statusCode, res.statusMessage]).toEqual([status, reason])
-    expect(t.balanceOf(ana.id)).toBe(1)
+    expect(await t.balanceOf(ana.id)).toBe(1)
   })
 
   it('adds up credit purchases sent at once', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => pay({ period: 5 })))
     expect(answers.every((a) => a.statusCode === 200)).toBe(true)
-    expect(t.balanceOf(ana.id)).toBe(1 + 20 * 12.5)
+    expect(await t.balanceOf(ana.id)).toBe(1 + 20 * 12.5)
     expect(Math.max(...answers.map((a) => a.json().points))).toBe(251)
   })
 
   it('keeps only brand and last four digits of a card', async () => {
     await pay()
-    const row = t.db.prepare('SELECT * FROM payments').get()
+    const row = await t.db.selectFrom('payments').selectAll().executeTakeFirst()
     expect(JSON.stringify(row)).not.toContain('4111111111111111')
     expect(row).toMatchObject({ brand: 'visa', last4: '1111', amount_cents: 2500 })
   })

@@ -1,5 +1,5 @@
 // Passwords (scrypt, per-user salt), bearer tokens and reset codes (only digests are kept).
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 const keyLength = 32
 const cost = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -42,7 +42,7 @@ export async function verifyPassword(
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 /** A bearer token: 32 random bytes. */

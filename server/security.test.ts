@@ -189,18 +189,22 @@ it("a second user gets 403 or 404 on the first user's data, and changes nothing"
       { data: { irr_status: 'Fechado' }, payment: { id_op: ana.id, n_p: 1 } },
     ],
   ]
-  const before = JSON.stringify(
-    t.db.prepare('SELECT * FROM users, vehicles, tickets, irregularities').all(),
-  )
+  const everything = async () =>
+    JSON.stringify(
+      await Promise.all(
+        (['users', 'vehicles', 'tickets', 'irregularities'] as const).map((table) =>
+          t.db.selectFrom(table).selectAll().orderBy('id').execute(),
+        ),
+      ),
+    )
+  const before = await everything()
   for (const [token, method, url, body] of attempts) {
     expect([url, [403, 404]]).toEqual([
       url,
       expect.arrayContaining([(await t.call(method, url, { token, body })).statusCode]),
     ])
   }
-  expect(
-    JSON.stringify(t.db.prepare('SELECT * FROM users, vehicles, tickets, irregularities').all()),
-  ).toBe(before)
+  expect(await everything()).toBe(before)
   const lists = async (token: string) =>
     JSON.stringify([
       (await t.call('GET', '/api/vehicles', { token })).json(),
@@ -239,8 +243,8 @@ it('50 purchases at once for a balance that covers 10: 10 succeed, 40 get 402, t
   const statuses = answers.map((a) => a.statusCode)
   expect(statuses.filter((s) => s === 201)).toHaveLength(10)
   expect(statuses.filter((s) => s === 402)).toHaveLength(40)
-  expect(t.balanceOf(ana.id)).toBe(0)
-  expect((t.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n).toBe(10)
+  expect(await t.balanceOf(ana.id)).toBe(0)
+  expect(await t.db.selectFrom('tickets').select('id').execute()).toHaveLength(10)
 })
 
 it('no password, reset code, token, client header, card number, e-mail or CPF reaches the log of a full run', async () => {
@@ -319,6 +323,7 @@ it('no password, reset code, token, client header, card number, e-mail or CPF re
     profile: 0,
   })
 
-  expect(log.split('\n').length).toBeGreaterThan(20)
+  // One line per request: the log saw the whole run.
+  expect(log.match(/"request completed"/g)?.length).toBeGreaterThanOrEqual(13)
   for (const secret of secrets) expect(log).not.toContain(secret)
 })

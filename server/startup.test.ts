@@ -7,13 +7,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import SqliteFile from 'better-sqlite3'
+import { sql } from 'kysely'
 import { makeClientToken } from './clientToken'
 import { defaultClientPassphrase } from './config'
-import { openDatabase } from './db'
+import { openDatabase } from './db/database'
+import { findUserByEmail } from './db/users'
 import { startServer } from './main'
-import { demoAccount } from './seed'
-import { testServer, type TestServer } from './testing'
-import { findUserByEmail } from './users'
+import { testDatabaseUrl, testServer, type TestServer } from './testing'
+import { demoAccount } from './tools/seed'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dirs: string[] = []
@@ -111,35 +113,44 @@ describe('a data folder the server cannot use', () => {
   })
 })
 
-describe('a database of the previous version', () => {
+// Files made before the migrator (SQLite only; PostgreSQL came with it).
+describe.skipIf(testDatabaseUrl)('a database of the previous version', () => {
   it('gains the new tables and keys, and its accounts sign in however spelt', async () => {
     const dir = freshDir()
-    const old = openDatabase(dir)
+    await (await openDatabase({ dataDir: dir, databaseUrl: '' })).destroy()
+    // Back to the version before: no migrator, email_key, seq, tries, attempts nor Pix.
+    const old = new SqliteFile(join(dir, 'tarvelo.sqlite'))
+    old.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+      DROP INDEX users_email_key; DROP INDEX reset_codes_user; DROP TABLE attempts;
+      DROP INDEX tickets_user_seq; DROP INDEX tickets_user_start; DROP INDEX tickets_user_end;
+      DROP INDEX tickets_plate_end; CREATE INDEX tickets_user_start ON tickets(user_id, starts_at);
+      ALTER TABLE reset_codes DROP COLUMN tries; ALTER TABLE tickets DROP COLUMN seq;
+      ALTER TABLE users DROP COLUMN email_key;
+      DROP TABLE pix_charges; DROP TABLE pix_refunds; ALTER TABLE payments DROP COLUMN method;`)
     const user = (email: string, cpf: string) =>
       old
         .prepare(
-          `INSERT INTO users (email, email_key, cpf, first_name, last_name, password_hash, created_at)
-           VALUES (?, '', ?, 'Ana', 'Lima', ?, 0)`,
+          `INSERT INTO users (email, cpf, first_name, last_name, password_hash, created_at)
+           VALUES (?, ?, 'Ana', 'Lima', 'x', 0)`,
         )
-        .run(email, cpf, 'x')
-    // Back to the previous version: no email_key, tries nor attempts.
-    old.exec(`DROP INDEX users_email_key; DROP INDEX reset_codes_user; DROP TABLE attempts;
-      ALTER TABLE reset_codes DROP COLUMN tries;`)
+        .run(email, cpf)
     user('JOA\u0303O@exemplo.com.br', '52998224725')
     user('joão@EXEMPLO.com.br', '11144477735')
-    old.exec('ALTER TABLE users DROP COLUMN email_key')
     old.pragma('user_version = 2')
     old.close()
-    const db = openDatabase(dir)
+    const db = await openDatabase({ dataDir: dir, databaseUrl: '' })
     try {
-      expect(db.prepare('SELECT email, email_key FROM users ORDER BY id').all()).toEqual([
+      expect(
+        await db.selectFrom('users').select(['email', 'email_key']).orderBy('id').execute(),
+      ).toEqual([
         { email: 'JOÃO@exemplo.com.br', email_key: 'joão@exemplo.com.br' },
         { email: 'joão@EXEMPLO.com.br', email_key: 'joão@exemplo.com.br#2' },
       ])
-      expect(findUserByEmail(db, 'João@Exemplo.com.br')?.cpf).toBe('52998224725')
-      expect(db.prepare('SELECT COUNT(*) AS n FROM attempts').get()).toEqual({ n: 0 })
+      expect((await findUserByEmail(db, 'João@Exemplo.com.br'))?.cpf).toBe('52998224725')
+      expect(await db.selectFrom('attempts').selectAll().execute()).toEqual([])
+      expect(await db.selectFrom('pix_charges').selectAll().execute()).toEqual([])
     } finally {
-      db.close()
+      await db.destroy()
     }
   })
 })
@@ -176,10 +187,14 @@ describe('time-outs', () => {
   })
 })
 
-describe('a database that refuses writes', () => {
+// SQLite's own connection is told to refuse; PostgreSQL's refusals map alike (engine.ts).
+describe.skipIf(testDatabaseUrl)('a database that refuses writes', () => {
   it.each([
-    ['the disk is full', (s: TestServer) => s.db.pragma(`max_page_count = ${pageCount(s)}`)],
-    ['the database is read-only', (s: TestServer) => s.db.pragma('query_only = 1')],
+    [
+      'the disk is full',
+      async (s: TestServer) => pragma(s, `max_page_count = ${await pragma(s, 'page_count')}`),
+    ],
+    ['the database is read-only', (s: TestServer) => pragma(s, 'query_only = 1')],
   ])('%s: writes answer 503, reads go on, nothing stored is lost', async (_name, refuse) => {
     let log = ''
     t = await testServer({
@@ -190,7 +205,7 @@ describe('a database that refuses writes', () => {
     expect(
       (await t.call('POST', '/api/parking', { token: ana.token, body: stay })).statusCode,
     ).toBe(201)
-    refuse(t)
+    await refuse(t)
     // A picture needs dozens of new pages; a full disk has none to give.
     const avatar = `data:image/png;base64,${'A'.repeat(200 * 1024)}`
     const profile = {
@@ -220,12 +235,14 @@ describe('a database that refuses writes', () => {
     expect(log).not.toContain('"stack"')
     const tickets = (await t.call('GET', '/api/parking', { token: ana.token })).json()
     expect(tickets.map((x: { vehicle: { placa: string } }) => x.vehicle.placa)).toContain('ABC1D23')
-    expect(t.balanceOf(ana.id)).toBe(17.5)
+    expect(await t.balanceOf(ana.id)).toBe(17.5)
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
-    expect(t.db.pragma('integrity_check', { simple: true })).toBe('ok')
+    expect(await pragma(t, 'integrity_check')).toBe('ok')
   })
 })
 
-function pageCount(s: TestServer): number {
-  return s.db.pragma('page_count', { simple: true }) as number
+/** A pragma on the server's own connection; the first value it answers. */
+async function pragma(s: TestServer, text: string): Promise<unknown> {
+  const { rows } = await sql<Record<string, unknown>>`pragma ${sql.raw(text)}`.execute(s.db)
+  return rows[0] === undefined ? undefined : Object.values(rows[0])[0]
 }

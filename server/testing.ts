@@ -1,21 +1,51 @@
-// Test support: a server on a fresh temporary database, users made directly, requests by inject.
+// Test support: a server on a fresh database (a temporary SQLite file, or a schema of its own on
+// the PostgreSQL of TEST_DATABASE_URL when TEST_ENGINE=postgres), users made directly, requests by inject.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions } from './app'
-import { createSession } from './auth'
 import { setClock } from './clock'
 import { defaultClientPassphrase } from './config'
 import { makeClientToken } from './clientToken'
-import { openDatabase, type Db } from './db'
+import { openDatabase } from './db/database'
+import { createSchema } from './db/engine'
+import type { Db } from './db/schema'
+import { balanceCents } from './db/users'
+import { insertUser } from './domain/accounts'
+import { createSession } from './domain/sessions'
+import { addVehicle, type NewVehicle } from './domain/vehicles'
+import { testSchemaPrefix } from './postgresTestSetup'
 import { hashPassword } from './secrets'
-import { insertUser, insertVehicle, type NewVehicle } from './users'
 
 /** Monday 2025-03-03 10:00 in São Paulo: inside the default hours 08:00-18:00. */
 export const monday10 = '2025-03-03T10:00:00.000-03:00'
+
+/** The PostgreSQL the server tests run on, when they do. */
+export const testDatabaseUrl =
+  process.env.TEST_ENGINE === 'postgres' ? (process.env.TEST_DATABASE_URL ?? '') : ''
+if (process.env.TEST_ENGINE === 'postgres' && !testDatabaseUrl)
+  throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL')
+
+/** A fresh, migrated database; `settings` opens it again (another process). */
+export async function scratchDatabase() {
+  if (testDatabaseUrl) {
+    const schema = `${testSchemaPrefix}${randomBytes(6).toString('hex')}`
+    await createSchema(testDatabaseUrl, schema)
+    const url = new URL(testDatabaseUrl)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    const db = await openDatabase({ dataDir: '', databaseUrl: testDatabaseUrl }, { schema })
+    // Dropped when the run ends (postgresTestSetup.ts).
+    return { db, env: { DATABASE_URL: url.href }, drop: async () => undefined }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
+  const db = await openDatabase({ dataDir: dir, databaseUrl: '' })
+  const drop = async () => rmSync(dir, { recursive: true, force: true })
+  return { db, env: { DATA_DIR: dir, DATABASE_URL: '' }, drop }
+}
 
 export interface TestUser {
   id: number
@@ -35,9 +65,39 @@ export interface Call {
 let hashed: Promise<string> | undefined
 let counter = 0
 
+/** A user with a balance (reais) and vehicles (plates, or records with flags), signed in. */
+export async function makeUser(
+  db: Db,
+  { balance = 0, vehicles = [] as Array<string | NewVehicle> } = {},
+): Promise<TestUser> {
+  hashed ??= hashPassword('segredo1')
+  counter += 1
+  const email = `pessoa${counter}.${Date.now()}@exemplo.com.br`
+  const row = await insertUser(db, {
+    email,
+    cpf: String(counter).padStart(11, '0'),
+    first_name: 'Ana',
+    last_name: 'Lima',
+    password_hash: await hashed,
+    balance_cents: Math.round(balance * 100),
+  })
+  const ids: number[] = []
+  for (const v of vehicles) {
+    const vehicle = typeof v === 'string' ? { plate: v, make: 'FIAT', color: 'PRATA' } : v
+    ids.push((await addVehicle(db, row.id, vehicle)).id)
+  }
+  return {
+    id: row.id,
+    email,
+    password: 'segredo1',
+    token: await createSession(db, row.id),
+    vehicles: ids,
+  }
+}
+
 export async function testServer(options: BuildOptions = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
-  const db: Db = openDatabase(dir)
+  const scratch = await scratchDatabase()
+  const db = scratch.db
   setClock(monday10, { frozen: true })
   const app: FastifyInstance = await buildServer({
     seed: false,
@@ -63,51 +123,14 @@ export async function testServer(options: BuildOptions = {}) {
     })
   }
 
-  /** A signed-in user with a balance (reais) and vehicles (plates, or records with flags). */
-  const user = async ({
-    balance = 0,
-    vehicles = [] as Array<string | NewVehicle>,
-  } = {}): Promise<TestUser> => {
-    hashed ??= hashPassword('segredo1')
-    counter += 1
-    const email = `pessoa${counter}.${Date.now()}@exemplo.com.br`
-    const row = insertUser(db, {
-      email,
-      cpf: String(counter).padStart(11, '0'),
-      first_name: 'Ana',
-      last_name: 'Lima',
-      password_hash: await hashed,
-      balance_cents: Math.round(balance * 100),
-    })
-    const ids = vehicles.map(
-      (v) =>
-        insertVehicle(
-          db,
-          row.id,
-          typeof v === 'string' ? { plate: v, make: 'FIAT', color: 'PRATA' } : v,
-        ).id,
-    )
-    return {
-      id: row.id,
-      email,
-      password: 'segredo1',
-      token: createSession(db, row.id),
-      vehicles: ids,
-    }
-  }
-
-  const balanceOf = (userId: number) =>
-    (
-      db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
-        balance_cents: number
-      }
-    ).balance_cents / 100
+  const user = (options: Parameters<typeof makeUser>[1] = {}) => makeUser(db, options)
+  const balanceOf = async (userId: number) => (await balanceCents(db, userId)) / 100
 
   const close = async () => {
     await app.close()
-    db.close()
+    await db.destroy().catch(() => undefined)
     setClock(null)
-    rmSync(dir, { recursive: true, force: true })
+    await scratch.drop()
   }
 
   return { app, db, call, user, balanceOf, close, overHttp: () => overHttp(app) }

@@ -1,20 +1,37 @@
 // Development and journey helpers; never registered in production.
+import { inTransaction } from '../db/transaction'
 import { generate as generateCpf } from '@fnando/cpf'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import type { VehicleRecord } from '../../src/api/records'
+import { Type, type Static } from 'typebox'
 import { now, nowMs, setClock } from '../clock'
-import { sql } from '../db'
-import { fail, reasons } from '../errors'
-import { noteIrregularity } from '../inspection'
-import { outbox } from '../mail'
-import { irregularityRecord, profileRecord, vehicleRecord } from '../records'
-import { objectSchema, plateSchema } from '../schemas'
+import {
+  checkEmail,
+  checkPassword,
+  cpfTaken,
+  findUserByEmail,
+  insertUser,
+} from '../domain/accounts'
+import { noteIrregularity } from '../domain/irregularities'
+import { recentMail } from '../domain/mail'
+import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../domain/records'
+import { addVehicle } from '../domain/vehicles'
+import { chargeNotFound, findPixCharge, pixSettings } from '../domain/pixCharges'
+import { signPixNotice, signatureHeader } from '../domain/pixSignature'
+import { fail, reasons, sendFailure } from '../errors'
 import { hashPassword } from '../secrets'
 import { isoLocal, parseIso } from '../time'
-import { checkEmail, checkPassword, findUserByEmail, insertUser, insertVehicle } from '../users'
+import {
+  created,
+  irregularityRecord as irregularitySchema,
+  ok,
+  plate,
+  profileRecord as profileSchema,
+  vehicleRecord as vehicleSchema,
+} from './schemas'
+import { noticeAnswer, txidParam } from './pix'
 
-const hhmm = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
+const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -22,26 +39,40 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   )
 
+const devVehicle = Type.Object({
+  placa: plate,
+  marca: Type.Optional(Type.String()),
+  cor: Type.Optional(Type.String()),
+  discount: Type.Optional(Type.Boolean()),
+  parkingFree: Type.Optional(Type.Boolean()),
+  applyFirstHourDiscount: Type.Optional(Type.Boolean()),
+})
 /** A vehicle of a journey user, with the flags the app cannot set itself. */
-export type DevVehicle = Pick<VehicleRecord, 'placa'> &
-  Partial<
-    Pick<VehicleRecord, 'marca' | 'cor' | 'discount' | 'parkingFree' | 'applyFirstHourDiscount'>
-  >
+export type DevVehicle = Static<typeof devVehicle>
 
+const devUserBody = Type.Object({
+  email: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+  first_name: Type.Optional(Type.String()),
+  last_name: Type.Optional(Type.String()),
+  balance: Type.Optional(Type.Number({ minimum: 0 })),
+  vehicles: Type.Optional(Type.Array(devVehicle, { maxItems: 20 })),
+})
 /** `POST /dev/user`: every member optional (balance in reais). */
-export interface DevUserBody {
-  email?: string
-  password?: string
-  first_name?: string
-  last_name?: string
-  balance?: number
-  vehicles?: DevVehicle[]
-}
+export type DevUserBody = Static<typeof devUserBody>
+
+const mail = Type.Object({
+  id: Type.Integer(),
+  to: Type.String(),
+  subject: Type.String(),
+  body: Type.String(),
+  date: Type.String(),
+})
 
 /** Loopback addresses (IPv4, IPv6 and IPv4 over IPv6). */
 const loopback = /^(127\.|::1$|::ffff:127\.)/
 
-export default async function devRoutes(app: FastifyInstance) {
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   // The outbox holds live reset codes and these routes hand out balance: a server reachable from
@@ -50,20 +81,23 @@ export default async function devRoutes(app: FastifyInstance) {
     if (!loopback.test(request.socket.remoteAddress ?? '')) fail(403, reasons.forbidden)
   })
 
-  const mailQuery = {
-    type: 'object',
-    properties: {
-      format: { type: 'string', enum: ['html', 'json'] },
-      to: { type: 'string', maxLength: 320 },
-    },
-  } as const
-
-  app.get<{ Querystring: { format?: string; to?: string } }>(
+  app.get(
     '/mail',
-    { schema: { querystring: mailQuery } },
+    {
+      schema: {
+        querystring: Type.Object({
+          format: Type.Optional(Type.Union([Type.Literal('html'), Type.Literal('json')])),
+          to: Type.Optional(Type.String({ maxLength: 320 })),
+        }),
+        // The page is HTML text; the JSON form lists the mails.
+        response: ok(Type.Union([Type.Array(mail), Type.String()])),
+      },
+    },
     async (request, reply) => {
       const to = request.query.to?.toLowerCase()
-      const mails = outbox(db).filter((m) => !to || m.recipient.toLowerCase() === to)
+      const mails = (await recentMail(db, 50)).filter(
+        (m) => !to || m.recipient.toLowerCase() === to,
+      )
       if (request.query.format === 'json') {
         return mails.map((m) => ({
           id: m.id,
@@ -87,14 +121,15 @@ export default async function devRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { now: string | null; frozen?: boolean } }>(
+  app.post(
     '/clock',
     {
       schema: {
-        body: objectSchema(
-          { now: { type: ['string', 'null'], maxLength: 40 }, frozen: { type: 'boolean' } },
-          ['now'],
-        ),
+        body: Type.Object({
+          now: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
+          frozen: Type.Optional(Type.Boolean()),
+        }),
+        response: ok(Type.Object({ now: Type.String() })),
       },
     },
     async (request) => {
@@ -107,9 +142,14 @@ export default async function devRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { opens: string; closes: string } }>(
+  app.post(
     '/hours',
-    { schema: { body: objectSchema({ opens: hhmm, closes: hhmm }) } },
+    {
+      schema: {
+        body: Type.Object({ opens: hhmm, closes: hhmm }),
+        response: ok(Type.Object({ opens: Type.String(), closes: Type.String() })),
+      },
+    },
     async (request) => {
       if (request.body.closes <= request.body.opens) fail(400, 'Valor inválido no campo: closes')
       config.hours.opens = request.body.opens
@@ -118,14 +158,16 @@ export default async function devRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { plate: string; email?: string; at?: string } }>(
+  app.post(
     '/irregularity',
     {
       schema: {
-        body: objectSchema(
-          { plate: plateSchema, email: { type: 'string' }, at: { type: 'string' } },
-          ['plate'],
-        ),
+        body: Type.Object({
+          plate,
+          email: Type.Optional(Type.String()),
+          at: Type.Optional(Type.String()),
+        }),
+        response: created(Type.Array(irregularitySchema)),
       },
     },
     async (request, reply) => {
@@ -133,44 +175,27 @@ export default async function devRoutes(app: FastifyInstance) {
       const userId =
         email === undefined
           ? undefined
-          : (findUserByEmail(db, email)?.id ?? fail(404, 'Usuário não encontrado'))
+          : ((await findUserByEmail(db, email))?.id ?? fail(404, 'Usuário não encontrado'))
       const when =
         at === undefined ? undefined : (parseIso(at) ?? fail(400, 'Valor inválido no campo: at'))
-      const rows = noteIrregularity(db, config, plate, { userId, at: when })
+      const rows = await noteIrregularity(db, config, plate, { userId, at: when })
       return reply.code(201).send(rows.map((row) => irregularityRecord(row, nowMs())))
     },
   )
 
   // A ready user for a journey: balance and vehicles (with flags the app cannot set) in one step.
-  app.post<{ Body: DevUserBody }>(
+  app.post(
     '/user',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            email: { type: 'string' },
-            password: { type: 'string' },
-            first_name: { type: 'string' },
-            last_name: { type: 'string' },
-            balance: { type: 'number', minimum: 0 },
-            vehicles: {
-              type: 'array',
-              maxItems: 20,
-              items: objectSchema(
-                {
-                  placa: plateSchema,
-                  marca: { type: 'string' },
-                  cor: { type: 'string' },
-                  discount: { type: 'boolean' },
-                  parkingFree: { type: 'boolean' },
-                  applyFirstHourDiscount: { type: 'boolean' },
-                },
-                ['placa'],
-              ),
-            },
-          },
-        },
+        body: Type.Optional(devUserBody),
+        response: created(
+          Type.Object({
+            ...profileSchema.properties,
+            password: Type.String(),
+            vehicles: Type.Array(vehicleSchema),
+          }),
+        ),
       },
     },
     async (request, reply) => {
@@ -180,35 +205,67 @@ export default async function devRoutes(app: FastifyInstance) {
       checkEmail(email)
       checkPassword(password)
       const hash = await hashPassword(password)
-      const result = db.transaction(() => {
-        const user = insertUser(db, {
+      const cpf = await uniqueCpf()
+      const result = await inTransaction(db, async (tx) => {
+        const user = await insertUser(tx, {
           email,
-          cpf: uniqueCpf(),
+          cpf,
           first_name: body.first_name ?? 'Teste',
           last_name: body.last_name ?? 'Jornada',
           password_hash: hash,
           balance_cents: Math.round((body.balance ?? 0) * 100),
         })
-        const vehicles = (body.vehicles ?? []).map((v) =>
-          insertVehicle(db, user.id, {
-            plate: v.placa,
-            make: v.marca ?? 'FIAT',
-            color: v.cor ?? 'PRATA',
-            discount: v.discount,
-            parkingFree: v.parkingFree,
-            firstHourFree: v.applyFirstHourDiscount,
-          }),
-        )
+        const vehicles = []
+        for (const v of body.vehicles ?? [])
+          vehicles.push(
+            await addVehicle(tx, user.id, {
+              plate: v.placa,
+              make: v.marca ?? 'FIAT',
+              color: v.cor ?? 'PRATA',
+              discount: v.discount,
+              parkingFree: v.parkingFree,
+              firstHourFree: v.applyFirstHourDiscount,
+            }),
+          )
         return { ...profileRecord(user), password, vehicles: vehicles.map(vehicleRecord) }
-      })()
+      })
       return reply.code(201).send(result)
     },
   )
 
-  function uniqueCpf(): string {
+  // Plays the bank: a signed notice of the charge's full amount, through the real webhook.
+  app.post(
+    '/pix/:txid/pay',
+    { schema: { params: txidParam, response: ok(noticeAnswer) } },
+    async (request, reply) => {
+      const pix = pixSettings(config)
+      const charge = (await findPixCharge(db, request.params.txid)) ?? fail(404, chargeNotFound)
+      const body = JSON.stringify({
+        txid: charge.txid,
+        endToEndId: `E${randomBytes(15).toString('hex')}`,
+        amount: reais(charge.amount_cents),
+      })
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/pix/webhook',
+        headers: {
+          'content-type': 'application/json',
+          [signatureHeader]: signPixNotice(pix.webhookSecret, body),
+        },
+        payload: body,
+      })
+      if (answer.statusCode >= 400)
+        return sendFailure(reply, answer.statusCode, answer.json<{ message: string }>().message)
+      return reply.code(200).send(answer.json<Static<typeof noticeAnswer>>())
+    },
+  )
+
+  async function uniqueCpf(): Promise<string> {
     for (;;) {
       const cpf = generateCpf()
-      if (!sql(db, 'SELECT 1 FROM users WHERE cpf = ?').get(cpf)) return cpf
+      if (!(await cpfTaken(db, cpf))) return cpf
     }
   }
 }
+
+export default devRoutes

@@ -1,35 +1,60 @@
 // The user's irregularities: list, detail, closing after the regularization purchase, prices.
-import type { FastifyInstance } from 'fastify'
-import type { UpdateIrregularityBody } from '../../src/api/records'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import type { UpdateIrregularityBody } from '../../contract/records'
 import { nowMs } from '../clock'
-import { sql } from '../db'
-import { fail } from '../errors'
-import { irregularityRecord, irregularitySummary, reais, type IrregularityRow } from '../records'
-import { idParam, lotParam, objectSchema } from '../schemas'
+import { closeIrregularity, openIrregularitiesOf, ownIrregularity } from '../domain/irregularities'
+import { irregularityRecord, irregularitySummary, reais } from '../domain/records'
 import { checkLot } from './parking'
+import {
+  idParam,
+  irregularityRecord as recordSchema,
+  irregularitySummary as summarySchema,
+  lotParam,
+  ok,
+  type Fits,
+} from './schemas'
 
-export default async function irregularitiesRoutes(app: FastifyInstance) {
+const closingBody = Type.Object({
+  data: Type.Object({ irr_status: Type.Literal('Fechado') }),
+  payment: Type.Object({ id_op: Type.Integer(), n_p: Type.Integer({ minimum: 0 }) }),
+})
+
+type _Bodies = [
+  Fits<
+    { data: { irr_status: 'Fechado' }; payment: { id_op: number; n_p: number } },
+    Static<typeof closingBody>
+  >,
+  Fits<Static<typeof closingBody>, UpdateIrregularityBody>,
+]
+
+const irregularitiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
   const signedIn = { onRequest: app.authenticate }
+  const code = { params: idParam('code') }
 
-  const own = (userId: number, code: string): IrregularityRow =>
-    (sql(db, 'SELECT * FROM irregularities WHERE id = ? AND user_id = ?').get(
-      Number(code),
-      userId,
-    ) as IrregularityRow | undefined) ?? fail(404, 'Irregularidade não encontrada')
+  app.get(
+    '/irregularities',
+    { ...signedIn, schema: { response: ok(Type.Array(summarySchema)) } },
+    async (request) => {
+      const now = nowMs()
+      return (await openIrregularitiesOf(db, request.userId)).map((row) =>
+        irregularitySummary(row, now),
+      )
+    },
+  )
 
-  app.get('/irregularities', signedIn, async (request) => {
-    const rows = sql(
-      db,
-      "SELECT * FROM irregularities WHERE user_id = ? AND status = 'Aberto' ORDER BY noted_at, id",
-    ).all(request.userId) as IrregularityRow[]
-    const now = nowMs()
-    return rows.map((row) => irregularitySummary(row, now))
-  })
-
-  app.get<{ Params: { lot: string } }>(
+  app.get(
     '/irregularities/config/:lot',
-    { ...signedIn, schema: { params: lotParam } },
+    {
+      ...signedIn,
+      schema: {
+        params: lotParam,
+        response: ok(
+          Type.Object({ chargeByPeriod: Type.Number(), periodDuration: Type.Integer() }),
+        ),
+      },
+    },
     async (request) => {
       checkLot(request.params.lot)
       return {
@@ -39,37 +64,25 @@ export default async function irregularitiesRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/irregularities/:code',
-    { ...signedIn, schema: { params: idParam('code') } },
-    async (request) => irregularityRecord(own(request.userId, request.params.code), nowMs()),
+    { ...signedIn, schema: { ...code, response: ok(recordSchema) } },
+    async (request) =>
+      irregularityRecord(
+        await ownIrregularity(db, request.userId, Number(request.params.code)),
+        nowMs(),
+      ),
   )
 
-  app.patch<{ Params: { code: string }; Body: UpdateIrregularityBody }>(
+  app.patch(
     '/irregularities/:code',
-    {
-      ...signedIn,
-      schema: {
-        params: idParam('code'),
-        body: objectSchema({
-          data: objectSchema({ irr_status: { type: 'string', enum: ['Fechado'] } }),
-          payment: objectSchema({
-            id_op: { type: 'integer' },
-            n_p: { type: 'integer', minimum: 0 },
-          }),
-        }),
-      },
-    },
+    { ...signedIn, schema: { ...code, body: closingBody, response: ok(recordSchema) } },
     async (request) => {
-      const irregularity = own(request.userId, request.params.code)
-      if (irregularity.status === 'Fechado') return irregularityRecord(irregularity, nowMs())
-      if (irregularity.ticket_id === null) fail(409, 'Irregularidade não regularizada')
-      // The payment is the linked purchase; the body's numbers are kept as the app reported them.
-      sql(
-        db,
-        "UPDATE irregularities SET status = 'Fechado', closed_at = ?, paid_by = ?, paid_periods = ? WHERE id = ?",
-      ).run(nowMs(), request.userId, request.body.payment.n_p, irregularity.id)
-      return irregularityRecord(own(request.userId, request.params.code), nowMs())
+      const id = Number(request.params.code)
+      const closed = await closeIrregularity(db, request.userId, id, request.body.payment.n_p)
+      return irregularityRecord(closed, nowMs())
     },
   )
 }
+
+export default irregularitiesRoutes

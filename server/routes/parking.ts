@@ -1,128 +1,108 @@
-// Tickets: purchase, extension, the running list, the price and the paged history.
-import type { FastifyInstance } from 'fastify'
-import type { HistoryFilterBody } from '../../src/api/records'
+// Parking: active tickets, purchases, extensions, the history and the price of a period.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import type { BuyParkingBody, ExtendParkingBody, HistoryFilterBody } from '../../contract/records'
 import { nowMs } from '../clock'
 import { parkingLotId } from '../config'
-import { sql } from '../db'
+import { activeTickets, historyPage } from '../domain/history'
+import { buyParkingTime, extendParkingTime } from '../domain/purchase'
+import { historyRecord, reais, ticketRecord } from '../domain/records'
 import { fail } from '../errors'
 import {
-  buyParkingTime,
-  extendParkingTime,
-  type ExtensionBody,
-  type PurchaseBody,
-} from '../purchase'
-import { historyRecord, reais, ticketRecord, type TicketRow } from '../records'
-import {
+  balanceAnswer,
+  chargeAnswer,
+  created,
   dateTimeOrEmpty,
+  historyRecord as historySchema,
   idParam,
   lotParam,
-  objectSchema,
-  periodsSchema,
-  plateSchema,
-} from '../schemas'
-import { parseIso } from '../time'
+  ok,
+  periods,
+  plate,
+  ticketRecord as ticketSchema,
+  type Fits,
+} from './schemas'
 
-export const historyPageSize = 10
-
-const purchaseProperties = {
-  parkLot: { type: 'integer' },
-  period: periodsSchema,
-  plate: plateSchema,
+const purchase = {
+  parkLot: Type.Integer(),
+  period: periods,
+  plate,
   periodStart: dateTimeOrEmpty,
-  periodEnd: dateTimeOrEmpty,
 }
+const purchaseBody = Type.Object({ ...purchase, periodEnd: Type.Optional(dateTimeOrEmpty) })
+const extensionBody = Type.Object({
+  ...purchase,
+  periodEnd: dateTimeOrEmpty,
+  id: Type.Integer({ minimum: 1 }),
+})
+const historyBody = Type.Object({
+  term: Type.String({ maxLength: 7 }),
+  fromDate: dateTimeOrEmpty,
+  toDate: dateTimeOrEmpty,
+})
+
+type _Bodies = [
+  Fits<BuyParkingBody, Static<typeof purchaseBody>>,
+  Fits<Omit<ExtendParkingBody, 'id'> & { id: number }, Static<typeof extensionBody>>,
+  Fits<HistoryFilterBody, Static<typeof historyBody>>,
+]
 
 export function checkLot(lot: string): void {
   if (Number(lot) !== parkingLotId) fail(404, 'Setor não encontrado')
 }
 
-export default async function parkingRoutes(app: FastifyInstance) {
+const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
   const signedIn = { onRequest: app.authenticate }
 
-  app.get('/parking', signedIn, async (request) => {
-    const rows = sql(
-      db,
-      'SELECT * FROM tickets WHERE user_id = ? AND ends_at > ? ORDER BY starts_at, id',
-    ).all(request.userId, nowMs()) as TicketRow[]
-    return rows.map(ticketRecord)
-  })
+  app.get(
+    '/parking',
+    { ...signedIn, schema: { response: ok(Type.Array(ticketSchema)) } },
+    async (request) => (await activeTickets(db, request.userId, nowMs())).map(ticketRecord),
+  )
 
-  app.get<{ Params: { lot: string } }>(
+  app.get(
     '/parking/config/:lot',
-    { ...signedIn, schema: { params: lotParam } },
+    { ...signedIn, schema: { params: lotParam, response: ok(chargeAnswer) } },
     async (request) => {
       checkLot(request.params.lot)
       return { chargeByPeriod: reais(config.chargeByPeriodCents) }
     },
   )
 
-  app.post<{ Body: PurchaseBody }>(
+  app.post(
     '/parking',
-    {
-      ...signedIn,
-      schema: {
-        body: objectSchema(purchaseProperties, ['parkLot', 'period', 'plate', 'periodStart']),
-      },
-    },
+    { ...signedIn, schema: { body: purchaseBody, response: created(balanceAnswer) } },
     async (request, reply) => {
-      const balance = buyParkingTime(app, request.userId, request.body)
+      const balance = await buyParkingTime(app, request.userId, request.body)
       return reply.code(201).send({ balance: reais(balance) })
     },
   )
 
-  app.patch<{ Body: ExtensionBody }>(
+  app.patch(
     '/parking',
-    {
-      ...signedIn,
-      schema: {
-        body: objectSchema({ ...purchaseProperties, id: { type: 'integer', minimum: 1 } }, [
-          'parkLot',
-          'period',
-          'plate',
-          'periodStart',
-          'periodEnd',
-          'id',
-        ]),
-      },
-    },
-    async (request) => ({ balance: reais(extendParkingTime(app, request.userId, request.body)) }),
+    { ...signedIn, schema: { body: extensionBody, response: ok(balanceAnswer) } },
+    async (request) => ({
+      balance: reais(await extendParkingTime(app, request.userId, request.body)),
+    }),
   )
 
-  app.post<{ Body: HistoryFilterBody; Params: { page: string } }>(
+  app.post(
     '/parking/history/:page',
     {
       ...signedIn,
       schema: {
         params: idParam('page'),
-        body: objectSchema({
-          term: { type: 'string', maxLength: 7 },
-          fromDate: dateTimeOrEmpty,
-          toDate: dateTimeOrEmpty,
-        }),
+        body: historyBody,
+        response: ok(Type.Object({ items: Type.Array(historySchema), totalPages: Type.Integer() })),
       },
     },
     async (request) => {
-      const { term, fromDate, toDate } = request.body
-      const from = fromDate
-        ? (parseIso(fromDate) ?? fail(400, 'Valor inválido no campo: fromDate'))
-        : null
-      const to = toDate ? (parseIso(toDate) ?? fail(400, 'Valor inválido no campo: toDate')) : null
-      if (!/^[A-Za-z0-9]*$/.test(term)) fail(400, 'Valor inválido no campo: term')
-      const filter = `user_id = ? AND plate LIKE ? AND (? IS NULL OR starts_at >= ?) AND (? IS NULL OR starts_at <= ?)`
-      const args = [request.userId, `%${term.toUpperCase()}%`, from, from, to, to]
-      const { count } = sql(db, `SELECT COUNT(*) AS count FROM tickets WHERE ${filter}`).get(
-        ...args,
-      ) as { count: number }
       const page = Number(request.params.page)
-      const rows = sql(
-        db,
-        `SELECT * FROM tickets WHERE ${filter} ORDER BY starts_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(...args, historyPageSize, (page - 1) * historyPageSize) as TicketRow[]
-      return {
-        items: rows.map(historyRecord),
-        totalPages: Math.max(1, Math.ceil(count / historyPageSize)),
-      }
+      const { rows, totalPages } = await historyPage(db, request.userId, request.body, page)
+      return { items: rows.map(historyRecord), totalPages }
     },
   )
 }
+
+export default parkingRoutes

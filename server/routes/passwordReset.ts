@@ -1,98 +1,95 @@
-// Password reset: a 6-digit code by mail (only its digest is kept), checked against the account
-// of the e-mail it was sent to, then spent.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ResetCodeBody, ResetPasswordBody, ValidateCodeBody } from '../../src/api/records'
-import { endOtherSessions } from '../auth'
+// Password reset: the code by mail, its check against the account of that e-mail, the new password.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
+import type { ResetCodeBody, ResetPasswordBody, ValidateCodeBody } from '../../contract/records'
+import { checkEmailCharacters, checkPassword, findUserByEmail } from '../domain/accounts'
+import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
 import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
-import { limitKey } from '../limits'
-import { queueMail } from '../mail'
-import { checkResetCode, resetCodeMinutes, spendResetCode, storeResetCode } from '../resetCodes'
-import { idParam, objectSchema, text } from '../schemas'
-import { hashPassword, newResetCode } from '../secrets'
-import { checkEmailCharacters, checkPassword, findUserByEmail, setPassword } from '../users'
+import { limitKey } from '../domain/limits'
+import { idParam, message, ok, text, type Fits } from './schemas'
 
-const wrongCode = 'Código inválido ou expirado'
+const code = Type.String({ pattern: '^[0-9]{6}$' })
+const resetCodeBody = Type.Object({ email: text(254), ip: text(64) })
+const validateCodeBody = Type.Object({ code, email: text(254) })
+const resetPasswordBody = Type.Object({ code, password: text(200), email: text(254) })
 
-export default async function passwordResetRoutes(app: FastifyInstance) {
-  const { db, config, limits } = app
+type _Bodies = [
+  Fits<ResetCodeBody, Static<typeof resetCodeBody>>,
+  Fits<ValidateCodeBody, Static<typeof validateCodeBody>>,
+  Fits<ResetPasswordBody, Static<typeof resetPasswordBody>>,
+]
 
-  app.post<{ Body: ResetCodeBody }>(
+const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, limits } = app
+
+  app.post(
     '/forgot-password',
-    { schema: { body: objectSchema({ email: text(254), ip: text(64) }) } },
+    { schema: { body: resetCodeBody, response: ok(message) } },
     async (request) => {
       const { email } = request.body
       checkEmailCharacters(email)
       // Counted per address whether or not it is known, so both answer alike.
       const account = limitKey(emailKey(email))
       const address = limitKey(request.ip)
-      if (limits.reached('resetRequestAccount', account))
+      if (await limits.reached('resetRequestAccount', account))
         fail(429, 'Muitos pedidos de código para este e-mail. Tente novamente em 15 minutos.')
-      if (limits.reached('resetRequestAddress', address)) fail(429, reasons.tooMany)
-      limits.count('resetRequestAccount', account, request.log)
-      limits.count('resetRequestAddress', address, request.log)
-      const user = findUserByEmail(db, email)
-      if (user) {
-        const code = newResetCode()
-        db.transaction(() => {
-          storeResetCode(db, user.id, code)
-          queueMail(db, config, request.log, {
-            to: user.email,
-            subject: 'Tarvelo Rotativo - código para redefinir a senha',
-            body: `Olá, ${user.first_name}.\n\nSeu código para redefinir a senha é ${code}. Ele vale por ${resetCodeMinutes} minutos.\n\nSe você não pediu a redefinição, ignore esta mensagem.`,
-          })
-        })()
-      }
+      if (await limits.reached('resetRequestAddress', address)) fail(429, reasons.tooMany)
+      await limits.count('resetRequestAccount', account, request.log)
+      await limits.count('resetRequestAddress', address, request.log)
+      const user = await findUserByEmail(db, email)
+      if (user) await sendCode(app, user, request.log)
       return { message: 'Se o e-mail estiver cadastrado, enviaremos um código.' }
     },
   )
 
   /** The user and live code that `code` is for, among the codes of `email`'s account only. */
-  function guardedCode(request: FastifyRequest, email: string, code: string, userId?: number) {
+  async function guardedCode(
+    request: FastifyRequest,
+    email: string,
+    code: string,
+    userId?: number,
+  ) {
     checkEmailCharacters(email)
     const address = limitKey(request.ip)
-    if (limits.reached('resetWrongAddress', address)) fail(429, reasons.tooMany)
-    const user = findUserByEmail(db, email)
+    if (await limits.reached('resetWrongAddress', address)) fail(429, reasons.tooMany)
+    const user = await findUserByEmail(db, email)
     const found =
       user && (userId === undefined || user.id === userId)
-        ? checkResetCode(db, user.id, code)
+        ? await checkCode(db, user.id, code)
         : null
     if (!user || found === null) {
-      limits.count('resetWrongAddress', address, request.log)
+      await limits.count('resetWrongAddress', address, request.log)
       fail(404, wrongCode)
     }
     return { userId: user.id, codeId: found }
   }
 
-  const codeSchema = { type: 'string', pattern: '^[0-9]{6}$' } as const
-
-  app.post<{ Body: ValidateCodeBody }>(
+  app.post(
     '/validate-reset-password-code',
-    { schema: { body: objectSchema({ code: codeSchema, email: text(254) }) } },
+    {
+      schema: {
+        body: validateCodeBody,
+        response: ok(Type.Object({ user: Type.Integer() })),
+      },
+    },
     async (request) => ({
-      user: guardedCode(request, request.body.email, request.body.code).userId,
+      user: (await guardedCode(request, request.body.email, request.body.code)).userId,
     }),
   )
 
-  app.patch<{ Body: ResetPasswordBody; Params: { id: string } }>(
+  app.patch(
     '/forgot-password/:id',
-    {
-      schema: {
-        params: idParam('id'),
-        body: objectSchema({ code: codeSchema, password: text(200), email: text(254) }),
-      },
-    },
+    { schema: { params: idParam('id'), body: resetPasswordBody, response: ok(message) } },
     async (request) => {
       checkPassword(request.body.password)
-      const { email, code } = request.body
-      const { userId, codeId } = guardedCode(request, email, code, Number(request.params.id))
-      const hash = await hashPassword(request.body.password)
-      db.transaction(() => {
-        if (!spendResetCode(db, codeId)) fail(404, wrongCode)
-        setPassword(db, userId, hash)
-        endOtherSessions(db, userId)
-      })()
+      const { email, code, password } = request.body
+      const found = await guardedCode(request, email, code, Number(request.params.id))
+      await resetPassword(db, found.codeId, found.userId, password)
       return { message: 'Senha alterada com sucesso' }
     },
   )
 }
+
+export default passwordResetRoutes

@@ -1,103 +1,65 @@
-// Credit by card through a stand-in acquirer that checks cards like a real one.
-import cardValidator from 'card-validator'
-import type { FastifyInstance } from 'fastify'
-import type { PaymentBody } from '../../src/api/records'
-import { chargeInCents } from '../../src/parking/parkingRules'
-import { nowMs } from '../clock'
-import { parkingLotId } from '../config'
-import { sql } from '../db'
-import { fail } from '../errors'
-import { reais } from '../records'
-import { lotParam, objectSchema, periodsSchema } from '../schemas'
-import { newAuthorizationCode } from '../secrets'
-import { localDay } from '../time'
+// Credit by card: the accepted brands, the packs offered and the purchase.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import type { PaymentBody } from '../../contract/records'
+import { acceptedBrands, buyCredit } from '../domain/payments'
+import { reais } from '../domain/records'
 import { checkLot } from './parking'
+import { creditOffer, lotParam, ok, type Fits } from './schemas'
 
-export const acceptedBrands = ['visa', 'mastercard', 'american-express', 'elo', 'hipercard']
-/** The acquirer's test number that is always declined. */
-export const declinedCard = '4000000000000002'
+const paymentBody = Type.Object({
+  ...creditOffer,
+  creditCard: Type.Object({
+    number: Type.String({ pattern: '^[0-9]{12,19}$' }),
+    holderName: Type.String({ minLength: 2, maxLength: 60 }),
+    expirationDate: Type.String({ pattern: '^[0-9]{4}$' }),
+    cvv: Type.String({ pattern: '^[0-9]{3,4}$' }),
+  }),
+})
 
-/** The brand of a valid card number (Luhn and length), or a refusal. */
-function cardBrand(number: string): string {
-  const check = cardValidator.number(number)
-  if (!check.isValid || !check.card) fail(400, 'Número do cartão inválido')
-  if (!acceptedBrands.includes(check.card.type)) fail(400, 'Bandeira do cartão não aceita')
-  return check.card.type
-}
+type _Bodies = [Fits<PaymentBody, Static<typeof paymentBody>>]
 
-function checkExpiry(mmyy: string): void {
-  const month = Number(mmyy.slice(0, 2))
-  const year = 2000 + Number(mmyy.slice(2))
-  const [thisYear, thisMonth] = localDay(nowMs()).split('-').map(Number)
-  if (month < 1 || month > 12 || year * 12 + month < thisYear * 12 + thisMonth)
-    fail(400, 'Validade do cartão inválida')
-}
-
-export default async function paymentsRoutes(app: FastifyInstance) {
-  const { db, config } = app
+const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app
   const signedIn = { onRequest: app.authenticate }
 
-  app.get('/accepted-brands', signedIn, async () => ({ accepted: acceptedBrands }))
+  app.get(
+    '/accepted-brands',
+    { ...signedIn, schema: { response: ok(Type.Object({ accepted: Type.Array(Type.String()) })) } },
+    async () => ({ accepted: acceptedBrands }),
+  )
 
-  app.get<{ Params: { lot: string } }>(
+  app.get(
     '/buy-credit/:lot',
-    { ...signedIn, schema: { params: lotParam } },
+    {
+      ...signedIn,
+      schema: {
+        params: lotParam,
+        response: ok(
+          Type.Object({ chargeByPeriod: Type.Number(), period: Type.Array(Type.Integer()) }),
+        ),
+      },
+    },
     async (request) => {
       checkLot(request.params.lot)
       return { chargeByPeriod: reais(config.chargeByPeriodCents), period: config.creditPeriods }
     },
   )
 
-  app.post<{ Body: PaymentBody }>(
+  app.post(
     '/buy-credit',
     {
       ...signedIn,
       schema: {
-        body: objectSchema({
-          subSectorId: { type: 'integer' },
-          period: periodsSchema,
-          discount: { type: 'boolean' },
-          applyFirstHourDiscount: { type: 'boolean' },
-          creditCard: objectSchema({
-            number: { type: 'string', pattern: '^[0-9]{12,19}$' },
-            holderName: { type: 'string', minLength: 2, maxLength: 60 },
-            expirationDate: { type: 'string', pattern: '^[0-9]{4}$' },
-            cvv: { type: 'string', pattern: '^[0-9]{3,4}$' },
-          }),
-        }),
+        body: paymentBody,
+        response: ok(Type.Object({ points: Type.Number(), authorization_code: Type.String() })),
       },
     },
     async (request) => {
-      const { subSectorId, period, discount, applyFirstHourDiscount, creditCard } = request.body
-      if (subSectorId !== parkingLotId) fail(404, 'Setor não encontrado')
-      const brand = cardBrand(creditCard.number)
-      checkExpiry(creditCard.expirationDate)
-      if (creditCard.cvv.length !== (brand === 'american-express' ? 4 : 3))
-        fail(400, 'CVV inválido')
-      const amount = chargeInCents(period, config.chargeByPeriodCents, {
-        discount,
-        applyFirstHourDiscount,
-      })
-      if (amount <= 0) fail(400, 'Valor da compra inválido')
-      if (creditCard.number === declinedCard) fail(402, 'Pagamento recusado')
-      const code = newAuthorizationCode()
-      const points = db.transaction(() => {
-        sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(
-          amount,
-          request.userId,
-        )
-        sql(
-          db,
-          `INSERT INTO payments (user_id, brand, last4, periods, amount_cents, authorization_code, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(request.userId, brand, creditCard.number.slice(-4), period, amount, code, nowMs())
-        return (
-          sql(db, 'SELECT balance_cents FROM users WHERE id = ?').get(request.userId) as {
-            balance_cents: number
-          }
-        ).balance_cents
-      })()
-      return { points: reais(points), authorization_code: code }
+      const paid = await buyCredit(app, request.userId, request.body)
+      return { points: reais(paid.balanceCents), authorization_code: paid.authorizationCode }
     },
   )
 }
+
+export default paymentsRoutes

@@ -1,82 +1,88 @@
 // The user's vehicles and the list of makes.
-import type { FastifyInstance } from 'fastify'
-import type { VehicleBody } from '../../src/api/records'
-import { nowMs } from '../clock'
-import { sql } from '../db'
-import { fail } from '../errors'
-import { vehicleRecord, type VehicleRow } from '../records'
-import { idParam, objectSchema, plateSchema } from '../schemas'
-import { findVehicle, insertVehicle } from '../users'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import type { VehicleBody } from '../../contract/records'
+import { vehicleRecord } from '../domain/records'
+import {
+  addVehicle,
+  editVehicle,
+  manufacturerNamesInOrder,
+  removeVehicle,
+  vehiclesOf,
+} from '../domain/vehicles'
+import {
+  created,
+  idParam,
+  message,
+  ok,
+  plate,
+  vehicleRecord as vehicleSchema,
+  type Fits,
+} from './schemas'
 
-const label = { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' } as const
+const label = Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' })
+const newVehicleBody = Type.Object({ marca: label, cor: label, placa: plate })
+const vehicleChangeBody = Type.Object({ marca: label, cor: label })
 
-export default async function vehiclesRoutes(app: FastifyInstance) {
+type _Bodies = [
+  Fits<Required<VehicleBody>, Static<typeof newVehicleBody>>,
+  Fits<Omit<VehicleBody, 'placa'>, Static<typeof vehicleChangeBody>>,
+]
+
+const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const signedIn = { onRequest: app.authenticate }
 
-  const ownVehicle = (userId: number, id: string): VehicleRow =>
-    findVehicle(db, userId, Number(id)) ?? fail(404, 'Veículo não encontrado')
-
-  app.get('/vehicles', signedIn, async (request) => {
-    const rows = sql(db, 'SELECT * FROM vehicles WHERE user_id = ? ORDER BY plate').all(
-      request.userId,
-    ) as VehicleRow[]
-    return { vehicles: rows.map(vehicleRecord) }
-  })
-
-  app.post<{ Body: Required<VehicleBody> }>(
+  app.get(
     '/vehicles',
-    {
-      ...signedIn,
-      schema: { body: objectSchema({ marca: label, cor: label, placa: plateSchema }) },
-    },
+    { ...signedIn, schema: { response: ok(Type.Object({ vehicles: Type.Array(vehicleSchema) })) } },
+    async (request) => ({ vehicles: (await vehiclesOf(db, request.userId)).map(vehicleRecord) }),
+  )
+
+  app.post(
+    '/vehicles',
+    { ...signedIn, schema: { body: newVehicleBody, response: created(vehicleSchema) } },
     async (request, reply) => {
       const { marca, cor, placa } = request.body
-      const vehicle = insertVehicle(db, request.userId, { plate: placa, make: marca, color: cor })
+      const vehicle = await addVehicle(db, request.userId, {
+        plate: placa,
+        make: marca,
+        color: cor,
+      })
       return reply.code(201).send(vehicleRecord(vehicle))
     },
   )
 
-  app.patch<{ Body: Omit<VehicleBody, 'placa'>; Params: { id: string } }>(
+  app.patch(
     '/vehicles/:id',
     {
       ...signedIn,
-      schema: { params: idParam('id'), body: objectSchema({ marca: label, cor: label }) },
+      schema: { params: idParam('id'), body: vehicleChangeBody, response: ok(vehicleSchema) },
     },
     async (request) => {
-      const vehicle = ownVehicle(request.userId, request.params.id)
       const { marca, cor } = request.body
-      sql(db, 'UPDATE vehicles SET make = ?, color = ? WHERE id = ?').run(
-        marca.trim().toUpperCase(),
-        cor.trim().toUpperCase(),
-        vehicle.id,
-      )
-      return vehicleRecord(findVehicle(db, request.userId, vehicle.id)!)
+      const change = { make: marca, color: cor }
+      return vehicleRecord(await editVehicle(db, request.userId, Number(request.params.id), change))
     },
   )
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/vehicles/:id',
-    { ...signedIn, schema: { params: idParam('id') } },
+    { ...signedIn, schema: { params: idParam('id'), response: ok(message) } },
     async (request) => {
-      const vehicle = ownVehicle(request.userId, request.params.id)
-      // A ticket that has not ended yet (running or scheduled) keeps its vehicle.
-      if (
-        sql(db, 'SELECT 1 FROM tickets WHERE vehicle_id = ? AND ends_at > ? LIMIT 1').get(
-          vehicle.id,
-          nowMs(),
-        )
-      ) {
-        fail(409, 'Veículo com ticket em andamento')
-      }
-      sql(db, 'DELETE FROM vehicles WHERE id = ?').run(vehicle.id)
+      await removeVehicle(db, request.userId, Number(request.params.id))
       return { message: 'Veículo removido' }
     },
   )
 
-  app.get('/manufacturers', signedIn, async () =>
-    (sql(db, 'SELECT name FROM manufacturers ORDER BY name').all() as { name: string }[]).map(
-      (m) => ({ fipe_name: m.name }),
-    ),
+  app.get(
+    '/manufacturers',
+    {
+      ...signedIn,
+      schema: { response: ok(Type.Array(Type.Object({ fipe_name: Type.String() }))) },
+    },
+    async () => (await manufacturerNamesInOrder(db)).map((name) => ({ fipe_name: name })),
   )
 }
+
+export default vehiclesRoutes

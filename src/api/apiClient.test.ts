@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApiClient, pathSegment, type ApiClient } from './apiClient'
 import { ApiFailure } from './failure'
 import { reply, stubFetch, type Reply } from '@/testing/fetchKit'
-import type { BuyParkingBody, PaymentBody, UpdateUserBody } from './records'
+import type { BuyParkingBody, PaymentBody, UpdateUserBody } from '@contract/records'
 
 const base = 'https://api.example.test'
 
@@ -198,6 +198,15 @@ const catalogue: Case[] = [
     payment,
   ],
   ['fetchAcceptedBrands', (a) => a.fetchAcceptedBrands(), 'GET', 'accepted-brands', undefined],
+  ['fetchPaymentMethods', (a) => a.fetchPaymentMethods(), 'GET', 'payment-methods', undefined],
+  [
+    'createPixCharge',
+    (a) => a.createPixCharge({ ...payment }),
+    'POST',
+    'pix-charges',
+    { subSectorId: 922, period: 2, discount: false, applyFirstHourDiscount: false },
+  ],
+  ['fetchPixCharge', (a) => a.fetchPixCharge('Tx9/0'), 'GET', 'pix-charges/Tx9%2F0', undefined],
 ]
 
 describe('the operations', () => {
@@ -217,7 +226,7 @@ describe('the operations', () => {
     const { api } = client()
     const named = new Set(catalogue.map(([name]) => name.split(' ')[0]))
     expect(Object.keys(api).sort()).toEqual([...named].sort())
-    expect(named.size).toBe(26)
+    expect(named.size).toBe(29)
   })
 
   it('resolves with the answer as the server sent it, missing members included', async () => {

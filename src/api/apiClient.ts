@@ -18,6 +18,10 @@ import type {
   ManufacturerRecord,
   PaymentAnswer,
   PaymentBody,
+  PaymentMethodsAnswer,
+  PixChargeAnswer,
+  PixChargeBody,
+  PixChargeState,
   RecordId,
   ResetCodeBody,
   ResetPasswordBody,
@@ -30,7 +34,7 @@ import type {
   VehicleSaveMethod,
   VehiclesAnswer,
   VersionAnswer,
-} from './records'
+} from '@contract/records'
 
 export type ApiClientOptions = RequestFrameOptions
 
@@ -73,6 +77,11 @@ export interface ApiClient {
   fetchBuyCreditConfig(parkingLot: RecordId): Answer<BuyCreditConfigAnswer>
   processPayment(body: PaymentBody): Answer<PaymentAnswer>
   fetchAcceptedBrands(): Answer<AcceptedBrandsAnswer>
+
+  /** The ways to buy credit; a server without the operation offers the card alone. */
+  fetchPaymentMethods(): Answer<PaymentMethodsAnswer>
+  createPixCharge(body: PixChargeBody): Answer<PixChargeAnswer>
+  fetchPixCharge(txid: string): Answer<PixChargeState>
 }
 
 /**
@@ -206,5 +215,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         creditCard: pick(body.creditCard, ['number', 'holderName', 'expirationDate', 'cvv']),
       }),
     fetchAcceptedBrands: async () => call('get', 'accepted-brands'),
+
+    fetchPaymentMethods: async () => call('get', 'payment-methods'),
+    createPixCharge: async (body) =>
+      call(
+        'post',
+        'pix-charges',
+        pick(body, ['subSectorId', 'period', 'discount', 'applyFirstHourDiscount']),
+      ),
+    fetchPixCharge: async (txid) => call('get', at('pix-charges', txid)),
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { HistoryRecord } from '@/api/records'
+import type { HistoryRecord } from '@contract/records'
 import { bus } from '@/app/bus'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import History from './History.vue'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HistoryAnswer, HistoryFilterBody, HistoryRecord } from '@/api/records'
+import type { HistoryAnswer, HistoryFilterBody, HistoryRecord } from '@contract/records'
 import { createHistoryPager, hasSearch, reachEndOfTheList } from './historyPager'
 
 function record(placa: string, n: number): HistoryRecord {

@@ -1,7 +1,7 @@
 // Paging of the parking history: one load at a time, pages appended in order, and a filter that
 // arrives during a load waits for it and then starts the list afresh, so the list only ever holds
 // pages of the latest filter.
-import type { HistoryAnswer, HistoryFilterBody, HistoryRecord } from '@/api/records'
+import type { HistoryAnswer, HistoryFilterBody, HistoryRecord } from '@contract/records'
 import type { HistoryFilterValue } from '@/app/events'
 
 export const historyLoadDelay = 1000

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { IrregularitySummary } from '@/api/records'
+import type { IrregularitySummary } from '@contract/records'
 import { useIrregularitiesStore } from '@/app/store'
 import { periodToBR } from '@/app/formatters'
 import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'

@@ -5,7 +5,7 @@ import { useIrregularitiesStore } from '@/app/store'
 import { createTestStore } from '@/testing/storeKit'
 import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 import Page from '@/shell/Page.vue'
-import type { IrregularitySummary } from '@/api/records'
+import type { IrregularitySummary } from '@contract/records'
 import { installIrregularitiesWatcher, type IrregularitiesTimer } from './irregularitiesTimer'
 
 const summary = (n: number): IrregularitySummary => ({

@@ -1,5 +1,5 @@
 // What regularizing an irregularity costs and covers. Plain rules, no Vue: the dialog shows them.
-import { chargeInCents, toCents, toReais, type DiscountFlags } from '@/parking/parkingRules'
+import { chargeInCents, toCents, toReais, type DiscountFlags } from '@contract/parkingRules'
 
 /** The members of the irregularity that the rules read (the summary lacks most of them). */
 export interface IrregularityFigures {

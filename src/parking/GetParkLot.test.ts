@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { messages } from '@/app/constants'
 import { useUserStore, useVehiclesStore } from '@/app/store'
-import type { TicketRecord, VehicleRecord } from '@/api/records'
+import type { TicketRecord, VehicleRecord } from '@contract/records'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import GetParkLot from './GetParkLot.vue'
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { formatISO } from 'date-fns'
 import { bus } from '@/app/bus'
 import { useParkingStore, useUserStore, useVehiclesStore } from '@/app/store'
-import type { TicketRecord, VehicleRecord } from '@/api/records'
+import type { TicketRecord, VehicleRecord } from '@contract/records'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import SelectPeriod from './SelectPeriod.vue'
 

@@ -3,7 +3,7 @@
 import { format, isValid, parse } from 'date-fns'
 import { tz } from '@date-fns/tz'
 import { dateTimeFormat, parkingTimeZone } from '@/app/constants'
-import { readMoment } from './parkingRules'
+import { readMoment } from '@contract/parkingRules'
 
 const inParkingZone = { in: tz(parkingTimeZone) }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { TicketRecord } from '@/api/records'
+import type { TicketRecord } from '@contract/records'
 import { fakeApi } from '@/testing/shellKit'
 import { loadParkingTickets } from './parkingTickets'
 

@@ -1,7 +1,7 @@
 // The load of the active tickets into the store, for the parking screen and the reminders.
 // Both ask for it after a purchase: calls made while a load runs share that load.
 import type { ApiClient } from '@/api/apiClient'
-import type { TicketRecord } from '@/api/records'
+import type { TicketRecord } from '@contract/records'
 
 const running = new WeakMap<ApiClient, Promise<void>>()
 

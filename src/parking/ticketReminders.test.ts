@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TicketRecord } from '@/api/records'
+import type { TicketRecord } from '@contract/records'
 import {
   reminderClock,
   reminderId,

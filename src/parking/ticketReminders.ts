@@ -1,7 +1,7 @@
 // When to remind a driver that a ticket is ending, and what to say. No Vue here: the reminder
 // owner schedules what this returns, on the phone or in the open app.
-import type { TicketRecord } from '@/api/records'
-import { endsAtClosing, readMoment, revalidationWindowMinutes } from './parkingRules'
+import type { TicketRecord } from '@contract/records'
+import { endsAtClosing, readMoment, revalidationWindowMinutes } from '@contract/parkingRules'
 import { timeOfDay } from './timeTexts'
 
 /** Minutes before the end; 0 is "desligado". */

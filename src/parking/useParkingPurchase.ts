@@ -4,7 +4,7 @@ import { checkPurchasePassword } from '@/app/constants'
 import { useUserStore } from '@/app/store'
 import { useApi } from '@/api/useApi'
 import { expectStatus, failureText, type ApiAnswer } from '@/api/failure'
-import type { BalanceAnswer, BuyParkingBody, ExtendParkingBody, RecordId } from '@/api/records'
+import type { BalanceAnswer, BuyParkingBody, ExtendParkingBody, RecordId } from '@contract/records'
 
 /** The host's own flags, when it keeps them; otherwise the composable makes them. */
 export interface ParkingPurchaseHost {

@@ -8,7 +8,7 @@ import {
 } from 'vue'
 import { useParkingStore } from '@/app/store'
 import { useApi } from '@/api/useApi'
-import { maxPeriodThatCanBeBought, readMoment } from './parkingRules'
+import { maxPeriodThatCanBeBought, readMoment } from '@contract/parkingRules'
 
 /** Minute clock period, in milliseconds. */
 export const periodClockInterval = 60_000

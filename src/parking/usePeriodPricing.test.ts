@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import type { VehicleRecord } from '@/api/records'
+import type { VehicleRecord } from '@contract/records'
 import { usePeriodPricing } from './usePeriodPricing'
 
 function pricing(

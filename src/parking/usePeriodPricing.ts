@@ -1,7 +1,7 @@
 // The prices of the period step: what the chosen periods cost with the vehicle's discounts, what
 // the balance allows and what it leaves.
 import { computed, type Ref } from 'vue'
-import type { VehicleRecord } from '@/api/records'
+import type { VehicleRecord } from '@contract/records'
 import {
   balanceAfter,
   charge as chargeOf,
@@ -12,7 +12,7 @@ import {
   maxPeriodUserCanBuyWithActualBalance as balanceBound,
   upperBound,
   userHasSufficientFunds as coversCharge,
-} from './parkingRules'
+} from '@contract/parkingRules'
 
 export interface PeriodPricingInputs {
   vehicle: Readonly<Ref<Partial<VehicleRecord>>>

@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue'
 import { modeDaily, parkingTimeZone, type PurchaseMode } from '@/app/constants'
-import type { TicketRecord } from '@/api/records'
+import type { TicketRecord } from '@contract/records'
 import type { InitialPeriod } from './Dailies.vue'
 import { readDateTimeText, writeDateTimeText } from './dateTimeText'
 import {
@@ -9,7 +9,7 @@ import {
   extensionSetup,
   readMoment,
   startAtOpeningHour,
-} from './parkingRules'
+} from '@contract/parkingRules'
 
 /** What the period step shares with its interval. */
 export interface PurchaseIntervalHost {

@@ -5,10 +5,15 @@ import CustomSwiper from '@/ui/CustomSwiper.vue'
 import { useUserStore } from '@/app/store'
 import BuyCredit from './BuyCredit.vue'
 import { paidAmount } from './confirmationCode'
+import PixCharge from './PixCharge.vue'
+import { forgetCharge, keepCharge } from './pixRules'
 import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const stops: Array<() => void> = []
-afterEach(() => stops.splice(0).forEach((stop) => stop()))
+afterEach(() => {
+  stops.splice(0).forEach((stop) => stop())
+  forgetCharge()
+})
 
 // The carousel and the card form stand in as their reports; their own tests cover them.
 vi.mock('@/ui/CustomSwiper.vue', async () => {
@@ -33,16 +38,19 @@ const PaymentStub = defineComponent({
   },
 })
 
-async function mountScreen(offers = [5, 10, 20]) {
+/** `methods`: what `payment-methods` answers; none means a server without the operation. */
+async function mountScreen(offers = [5, 10, 20], { methods }: { methods?: string[] } = {}) {
   sendPayment.mockReset()
   const navigate = recordBus('swiper-navigate')
   stops.push(navigate.stop)
   const api = fakeApi({
     fetchBuyCreditConfig: vi.fn(async () => ok({ chargeByPeriod: 2, period: offers })),
+    ...(methods ? { fetchPaymentMethods: vi.fn(async () => ok({ methods })) } : {}),
   })
   const { plugins, router } = await testPlugins(api)
+  useUserStore().$patch({ id: 7, balance: 5 })
   const wrapper = mount(BuyCredit, {
-    global: { plugins, stubs: { Payment: PaymentStub } },
+    global: { plugins, stubs: { Payment: PaymentStub, PixCharge: true } },
     attachTo: document.body,
   })
   await flushPromises()
@@ -58,7 +66,24 @@ async function mountScreen(offers = [5, 10, 20]) {
   }
   const sendButton = () => wrapper.findAll('button').find((b) => b.text() === 'enviar o pagamento')
   const done = (step: number) => wrapper.get(`[data-step="${step}"] .step-head__badge`).classes()
-  return { wrapper, router, navigate, swiper, card, choose, report, sendButton, done }
+  const choice = () => wrapper.find('[data-test="payment-method"]')
+  const choosePix = async () => {
+    await wrapper.get('input[value="pix"]').setValue(true)
+    await flushPromises()
+  }
+  return {
+    wrapper,
+    router,
+    navigate,
+    swiper,
+    card,
+    choose,
+    report,
+    sendButton,
+    done,
+    choice,
+    choosePix,
+  }
 }
 
 describe('Buy Credit', () => {
@@ -162,5 +187,73 @@ describe('Buy Credit', () => {
     expect(s.router.currentRoute.value.name).toBe('Buy Credit')
     await s.sendButton()!.trigger('click')
     expect(sendPayment).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('Buy Credit with Pix beside the card', () => {
+  it.each([
+    ['a server without the operation', undefined],
+    ['a server that lists the card only', ['card']],
+  ])('offers no choice with %s', async (_name, methods) => {
+    const s = await mountScreen([5, 10, 20], { methods })
+    await s.choose(1)
+    expect(s.choice().exists()).toBe(false)
+    expect(s.wrapper.get('.buy-credit__card-form').isVisible()).toBe(true)
+  })
+
+  it('offers the choice above the card form with the card chosen, from step 2 on', async () => {
+    const s = await mountScreen([5, 10, 20], { methods: ['card', 'pix'] })
+    expect(s.choice().isVisible()).toBe(false)
+    await s.choose(1)
+    expect(s.choice().isVisible()).toBe(true)
+    expect(s.choice().text()).toContain('Cartão de crédito')
+    expect(s.choice().text()).toContain('Pix')
+    expect((s.wrapper.get('input[value="card"]').element as HTMLInputElement).checked).toBe(true)
+    const order = s.wrapper.html()
+    expect(order.indexOf('payment-method')).toBeLessThan(order.indexOf('card-number'))
+    expect(document.activeElement?.className).toBe('card-number')
+    expect(s.wrapper.find('pix-charge-stub').exists()).toBe(false)
+  })
+
+  it('shows the Pix step instead of the card form and the send button, keeping typed data', async () => {
+    const s = await mountScreen([5, 10, 20], { methods: ['card', 'pix'] })
+    await s.choose(1)
+    await s.report(true)
+    expect(s.sendButton()).toBeDefined()
+    await s.choosePix()
+    expect(s.wrapper.get('.buy-credit__card-form').isVisible()).toBe(false)
+    expect(s.wrapper.get('pix-charge-stub').attributes('period')).toBe('10')
+    expect(s.sendButton()).toBeUndefined()
+    expect(s.done(3)).not.toContain('step-head__badge--done')
+    // Back to the card: the form was only hidden, its report still stands.
+    await s.wrapper.get('input[value="card"]').setValue(true)
+    expect(s.sendButton()).toBeDefined()
+  })
+
+  it('goes to the confirmation with the code once the Pix is paid', async () => {
+    const s = await mountScreen([5, 10, 20], { methods: ['card', 'pix'] })
+    await s.choose(0)
+    await s.choosePix()
+    s.wrapper.getComponent(PixCharge).vm.$emit('paid', 'PX12AB', 10)
+    await vi.waitFor(() => expect(s.router.currentRoute.value.name).toBe('Payment OK'))
+    expect(s.router.currentRoute.value.params.code).toBe('PX12AB')
+    expect(paidAmount(s.router.options.history.state)).toBe(10)
+  })
+
+  it('comes back to a pending charge of the session on its offer', async () => {
+    keepCharge(7, 20, {
+      txid: 'KEPT1',
+      brcode: '000201',
+      amount: 40,
+      expiresAt: new Date(Date.now() + 60_000).toISOString(),
+      status: 'pending',
+    })
+    const s = await mountScreen([5, 10, 20], { methods: ['card', 'pix'] })
+    expect(s.wrapper.get('pix-charge-stub').attributes('period')).toBe('20')
+    expect((s.wrapper.get('input[value="pix"]').element as HTMLInputElement).checked).toBe(true)
+    const slides = s.swiper().props('slides') as Array<{ selected: boolean }>
+    expect(slides.map((slide) => slide.selected)).toEqual([false, false, true])
+    s.swiper().vm.$emit('ready')
+    expect(s.navigate.seen).toEqual([[2, 0]])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiClient } from '@/api/apiClient'
-import type { PaymentBody } from '@/api/records'
+import type { PaymentBody } from '@contract/records'
 import Payment, { type PaymentOutcome } from './Payment.vue'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 

@@ -1,5 +1,5 @@
 // The value cards and the three steps of buying credit. Plain rules, no Vue.
-import { toCents, toReais } from '@/parking/parkingRules'
+import { toCents, toReais } from '@contract/parkingRules'
 
 export interface CreditConfig {
   chargeByPeriod: number

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { bus } from '@/app/bus'
 import { fabMenuPages } from '@/app/menuTables'
 import { useIrregularitiesStore } from '@/app/store'
-import type { IrregularitySummary } from '@/api/records'
+import type { IrregularitySummary } from '@contract/records'
 import Page from './Page.vue'
 import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { bus } from '@/app/bus'
-import type { VehicleRecord } from '@/api/records'
+import type { VehicleRecord } from '@contract/records'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import MyVehiclesItem from './MyVehiclesItem.vue'
 

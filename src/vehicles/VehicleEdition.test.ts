@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { VehicleRecord } from '@/api/records'
+import type { VehicleRecord } from '@contract/records'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import VehicleEdition from './VehicleEdition.vue'
 

@@ -8,7 +8,7 @@ import type {
   ManufacturerRecord,
   TicketRecord,
   VehicleRecord,
-} from '@/api/records'
+} from '@contract/records'
 
 /** Plain character order; Array.prototype.sort is stable, so equal keys keep their order. */
 function sortedBy<T>(list: readonly T[], key: (item: T) => string): T[] {

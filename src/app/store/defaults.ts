@@ -6,7 +6,7 @@ import type {
   TicketRecord,
   TimeSpan,
   VehicleRecord,
-} from '@/api/records'
+} from '@contract/records'
 
 export interface UserState {
   id: RecordId

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { IrregularitySummary } from '@/api/records'
+import type { IrregularitySummary } from '@contract/records'
 import { irregularitiesDefaults, type IrregularitiesState } from './defaults'
 
 export const useIrregularitiesStore = defineStore('irregularities', {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { TicketRecord, TimeSpan } from '@/api/records'
+import type { TicketRecord, TimeSpan } from '@contract/records'
 import { parkingDefaults, type ParkingState } from './defaults'
 
 /** The hours with the members the record carries written over; the others kept. */

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { ProfileRecord } from '@/api/records'
+import type { ProfileRecord } from '@contract/records'
 import { saveCredential } from '@/platform/credentials'
 import { settings } from '../settings'
 import { userDefaults, type UserState } from './defaults'

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { ManufacturerRecord, VehicleRecord } from '@/api/records'
+import type { ManufacturerRecord, VehicleRecord } from '@contract/records'
 import { vehiclesDefaults, type VehiclesState } from './defaults'
 
 export const useVehiclesStore = defineStore('vehicles', {

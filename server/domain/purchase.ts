@@ -1,17 +1,22 @@
-// Buying and extending parking time. Every check that touches the balance runs inside one
-// transaction, so purchases arriving at once can never take the balance below zero.
+// Buying and extending parking time. The balance check, the overlap check and the debit run in
+// one transaction that holds the user's row (the debit takes it first), so purchases arriving at
+// once, on one process or several, can never take the balance below zero nor overlap.
+import { inTransaction } from '../db/transaction'
 import {
   calculatePeriodFromInterval,
   chargeInCents,
   extensionFlags,
-} from '../src/parking/parkingRules'
-import { nowMs } from './clock'
-import { parkingLotId, type ServerConfig } from './config'
-import { sql, type Db } from './db'
-import { fail } from './errors'
-import type { IrregularityRow, TicketRow, VehicleRow } from './records'
-import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from './time'
-import { findVehicle, findVehicleByPlate } from './users'
+} from '../../contract/parkingRules'
+import { nowMs } from '../clock'
+import { parkingLotId, type ServerConfig } from '../config'
+import * as irregularities from '../db/irregularities'
+import type { Db, IrregularityRow, NewTicket, VehicleRow } from '../db/schema'
+import * as tickets from '../db/tickets'
+import { balanceCents, debit } from '../db/users'
+import { fail } from '../errors'
+import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../time'
+import type { Service } from './service'
+import { findVehicle, findVehicleByPlate } from './vehicles'
 
 export interface PurchaseBody {
   parkLot: number
@@ -23,11 +28,6 @@ export interface PurchaseBody {
 
 export interface ExtensionBody extends PurchaseBody {
   id: number
-}
-
-interface Context {
-  db: Db
-  config: ServerConfig
 }
 
 /** The app's minute clock may lag the server by up to a minute. */
@@ -44,54 +44,19 @@ function optionalTime(text: string | undefined, field: string): number | null {
   return parseIso(text) ?? fail(400, `Valor inválido no campo: ${field}`)
 }
 
-export function balanceCents(db: Db, userId: number): number {
-  return (
-    sql(db, 'SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number }
-  ).balance_cents
-}
+const overlap = 'Já existe um ticket deste veículo nesse horário'
 
-function debit(db: Db, userId: number, cents: number): void {
-  const { changes } = sql(
-    db,
-    'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-  ).run(cents, userId, cents)
-  if (changes === 0) fail(402, 'Saldo insuficiente')
-}
-
-function checkNoOverlap(db: Db, vehicleId: number, start: number, end: number, exceptId = 0): void {
-  const clash = sql(
-    db,
-    'SELECT 1 FROM tickets WHERE vehicle_id = ? AND id != ? AND ends_at > ? AND starts_at < ? LIMIT 1',
-  ).get(vehicleId, exceptId, start, end)
-  if (clash) fail(409, 'Já existe um ticket deste veículo nesse horário')
-}
-
-function insertTicket(
-  db: Db,
+/** Debits inside `tx` after the overlap check of [start, end): 409 comes before 402, as a
+ *  user would want to hear first that the time is taken. */
+async function payFor(
+  tx: Db,
   userId: number,
-  vehicle: VehicleRow,
-  start: number,
-  end: number,
-  periods: number,
-  config: ServerConfig,
-  amount: number,
-): number {
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO tickets (user_id, vehicle_id, plate, starts_at, ends_at, periods, period_price_cents, amount_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    vehicle.id,
-    vehicle.plate,
-    start,
-    end,
-    periods,
-    config.chargeByPeriodCents,
-    amount,
-    nowMs(),
-  )
-  return Number(lastInsertRowid)
+  price: number,
+  clash: () => Promise<boolean>,
+): Promise<number> {
+  const balance = await debit(tx, userId, price)
+  if (await clash()) fail(409, overlap)
+  return balance ?? fail(402, 'Saldo insuficiente')
 }
 
 /** The counting rule walks an interval day by day, and every whole day inside it needs a period
@@ -114,38 +79,55 @@ function countInterval(config: ServerConfig, from: number, to: number) {
   })
 }
 
-function payableVehicle(db: Db, vehicle: VehicleRow | undefined): VehicleRow {
+function ticketOf(
+  vehicle: VehicleRow,
+  config: ServerConfig,
+  start: number,
+  end: number,
+  periods: number,
+  price: number,
+): NewTicket {
+  return {
+    user_id: vehicle.user_id,
+    vehicle_id: vehicle.id,
+    plate: vehicle.plate,
+    starts_at: start,
+    ends_at: end,
+    periods,
+    period_price_cents: config.chargeByPeriodCents,
+    amount_cents: price,
+    created_at: nowMs(),
+  }
+}
+
+function payableVehicle(vehicle: VehicleRow | undefined): VehicleRow {
   if (!vehicle) fail(404, 'Veículo não encontrado')
   if (vehicle.parking_free === 1) fail(409, 'Veículo isento de pagamento')
   return vehicle
 }
 
 /** A purchase: now for `period` periods, an interval of days, or the regularization of an irregularity. */
-export function buyParkingTime(
-  { db, config }: Context,
+export async function buyParkingTime(
+  { db, config }: Service,
   userId: number,
   body: PurchaseBody,
-): number {
+): Promise<number> {
   if (body.parkLot !== parkingLotId) fail(404, 'Setor não encontrado')
-  const vehicle = payableVehicle(db, findVehicleByPlate(db, userId, body.plate))
+  const vehicle = payableVehicle(await findVehicleByPlate(db, userId, body.plate))
   const now = nowMs()
   const periodMs = config.periodDuration * 1000
   const start = optionalTime(body.periodStart, 'periodStart')
   const end = optionalTime(body.periodEnd, 'periodEnd')
 
+  const notices = await irregularities.openNoticesOf(db, userId, vehicle.plate)
   if (start !== null) {
-    const irregularity = sql(
-      db,
-      "SELECT * FROM irregularities WHERE user_id = ? AND plate = ? AND status = 'Aberto' AND noted_at = ? ORDER BY id LIMIT 1",
-    ).get(userId, vehicle.plate, start) as IrregularityRow | undefined
-    if (irregularity) return regularize({ db, config }, vehicle, irregularity, body.period, now)
+    // The notice's time as sent back, or cut to the second by a client that drops milliseconds.
+    const second = Math.floor(start / 1000) * 1000
+    const last = start === second ? second + 999 : start
+    const notice = notices.find((n) => n.noted_at >= start && n.noted_at <= last)
+    if (notice) return regularize({ db, config }, vehicle, notice, body.period, now)
   }
-
-  const open = sql(
-    db,
-    "SELECT noted_at FROM irregularities WHERE user_id = ? AND plate = ? AND status = 'Aberto'",
-  ).all(userId, vehicle.plate) as { noted_at: number }[]
-  if (open.some((o) => sameLocalDay(o.noted_at, now))) {
+  if (notices.some((n) => sameLocalDay(n.noted_at, now))) {
     fail(409, 'Veículo com irregularidade em aberto hoje: regularize-a primeiro')
   }
 
@@ -176,22 +158,29 @@ export function buyParkingTime(
   }
 
   const price = chargeInCents(body.period, config.chargeByPeriodCents, flags(vehicle))
-  return db.transaction(() => {
-    checkNoOverlap(db, vehicle.id, ticketStart, ticketEnd)
-    debit(db, userId, price)
-    insertTicket(db, userId, vehicle, ticketStart, ticketEnd, body.period, config, price)
-    return balanceCents(db, userId)
-  })()
+  return inTransaction(db, async (tx) => {
+    const balance = await payFor(tx, userId, price, () =>
+      tickets.overlaps(tx, vehicle.id, ticketStart, ticketEnd),
+    )
+    await tickets.insertTicket(
+      tx,
+      ticketOf(vehicle, config, ticketStart, ticketEnd, body.period, price),
+    )
+    return balance
+  })
 }
 
+/** Thrown inside the transaction when another request paid the irregularity first. */
+class PaidAlready extends Error {}
+
 /** Pays the irregular stay (its amount due) plus extra periods on the same day, linked to the irregularity. */
-function regularize(
-  { db, config }: Context,
+async function regularize(
+  { db, config }: Service,
   vehicle: VehicleRow,
   irregularity: IrregularityRow,
   period: number,
   now: number,
-): number {
+): Promise<number> {
   const extra = period - irregularity.periods
   if (extra < 0)
     fail(400, `Períodos insuficientes para regularizar: são necessários ${irregularity.periods}`)
@@ -215,44 +204,34 @@ function regularize(
   const price =
     irregularity.amount_due_cents +
     chargeInCents(extra, config.chargeByPeriodCents, { discount: vehicle.discount === 1 })
-  return db.transaction(() => {
-    debit(db, vehicle.user_id, price)
-    const ticketId = insertTicket(
-      db,
-      vehicle.user_id,
-      vehicle,
-      irregularity.noted_at,
-      end,
-      period,
-      config,
-      price,
-    )
-    sql(db, 'UPDATE irregularities SET ticket_id = ? WHERE id = ? AND ticket_id IS NULL').run(
-      ticketId,
-      irregularity.id,
-    )
-    return balanceCents(db, vehicle.user_id)
-  })()
+  try {
+    return await inTransaction(db, async (tx) => {
+      const balance = (await debit(tx, vehicle.user_id, price)) ?? fail(402, 'Saldo insuficiente')
+      const ticket = ticketOf(vehicle, config, irregularity.noted_at, end, period, price)
+      const ticketId = await tickets.insertTicket(tx, ticket)
+      if (!(await irregularities.linkTicket(tx, irregularity.id, ticketId))) throw new PaidAlready()
+      return balance
+    })
+  } catch (error) {
+    if (error instanceof PaidAlready) return balanceCents(db, vehicle.user_id)
+    throw error
+  }
 }
 
 /** An extension of the user's running ticket by `period` periods, to `periodEnd` (or by whole periods). */
-export function extendParkingTime(
-  { db, config }: Context,
+export async function extendParkingTime(
+  { db, config }: Service,
   userId: number,
   body: ExtensionBody,
-): number {
+): Promise<number> {
   if (body.parkLot !== parkingLotId) fail(404, 'Setor não encontrado')
-  const ticket = sql(db, 'SELECT * FROM tickets WHERE id = ? AND user_id = ?').get(
-    body.id,
-    userId,
-  ) as TicketRow | undefined
-  if (!ticket) fail(404, 'Ticket não encontrado')
+  const ticket =
+    (await tickets.findTicket(db, userId, body.id)) ?? fail(404, 'Ticket não encontrado')
   if (ticket.plate !== body.plate) fail(409, 'A placa não confere com a do ticket')
   const now = nowMs()
   if (now < ticket.starts_at || now >= ticket.ends_at) fail(409, 'O ticket não está em andamento')
   const vehicle = payableVehicle(
-    db,
-    ticket.vehicle_id === null ? undefined : findVehicle(db, userId, ticket.vehicle_id),
+    ticket.vehicle_id === null ? undefined : await findVehicle(db, userId, ticket.vehicle_id),
   )
   optionalTime(body.periodStart, 'periodStart')
   const periodMs = config.periodDuration * 1000
@@ -271,15 +250,17 @@ export function extendParkingTime(
     config.chargeByPeriodCents,
     extensionFlags(flags(vehicle)),
   )
-  return db.transaction(() => {
-    checkNoOverlap(db, vehicle.id, ticket.ends_at, newEnd, ticket.id)
-    debit(db, userId, price)
-    const { changes } = sql(
-      db,
-      'UPDATE tickets SET ends_at = ?, periods = periods + ?, amount_cents = amount_cents + ? WHERE id = ? AND ends_at = ?',
-    ).run(newEnd, body.period, price, ticket.id, ticket.ends_at)
+  return inTransaction(db, async (tx) => {
+    const balance = await payFor(tx, userId, price, () =>
+      tickets.overlaps(tx, vehicle.id, ticket.ends_at, newEnd, ticket.id),
+    )
+    const moved = await tickets.extendTicket(tx, ticket.id, ticket.ends_at, {
+      ends_at: newEnd,
+      periods: body.period,
+      amount_cents: price,
+    })
     // Another extension got there first: roll this one back, debit included.
-    if (changes === 0) fail(409, 'O ticket foi alterado; tente novamente')
-    return balanceCents(db, userId)
-  })()
+    if (!moved) fail(409, 'O ticket foi alterado; tente novamente')
+    return balance
+  })
 }

@@ -239,11 +239,15 @@ export interface CreditCardBody {
   cvv: string
 }
 
-export interface PaymentBody {
+/** A credit offer: `period` periods of the sub-sector, with the discount flags. */
+export interface CreditOffer {
   subSectorId: number
   period: number
   discount: boolean
   applyFirstHourDiscount: boolean
+}
+
+export interface PaymentBody extends CreditOffer {
   creditCard: CreditCardBody
 }
 
@@ -254,4 +258,32 @@ export interface PaymentAnswer {
 
 export interface AcceptedBrandsAnswer {
   accepted: string[]
+}
+
+// Credit by Pix (beside the card; a server without these operations offers the card only)
+
+export type PaymentMethod = 'card' | 'pix'
+
+export interface PaymentMethodsAnswer {
+  methods: string[]
+}
+
+export type PixChargeBody = CreditOffer
+
+export type PixChargeStatus = 'pending' | 'paid' | 'expired'
+
+/** A charge as `GET pix-charges/{txid}` reads it; `balance` and `authorizationCode` once paid. */
+export interface PixChargeState {
+  txid: string
+  status: PixChargeStatus
+  /** Reais. */
+  amount: number
+  expiresAt: DateTimeText
+  balance?: number
+  authorizationCode?: string
+}
+
+/** A new charge: its "copia e cola" payload beside the state. */
+export interface PixChargeAnswer extends PixChargeState {
+  brcode: string
 }

@@ -1,9 +1,11 @@
 // Counters of attempts (sign-in failures, code requests, wrong codes, look-ups), kept in the
 // database so that every process serving the same data sees the same counts.
 import type { FastifyBaseLogger } from 'fastify'
-import { nowMs } from './clock'
-import { sql, type Db } from './db'
-import { sha256 } from './secrets'
+import { nowMs } from '../clock'
+import { countAttempts, dropAttemptsBefore, insertAttempt } from '../db/attempts'
+import type { Db } from '../db/schema'
+import { inTransaction } from '../db/transaction'
+import { sha256 } from '../secrets'
 
 const minute = 60_000
 
@@ -21,6 +23,8 @@ export const limitRules = {
   resetWrongAddress: { max: 20, windowMs: 15 * minute },
   /** `users/{e-mail}`, `email-available`, `cpf-available` together. */
   lookupAddress: { max: 60, windowMs: minute },
+  /** Pix charges made by one user: a new code now and then, not a flood of rows. */
+  pixChargeUser: { max: 30, windowMs: 15 * minute },
 } as const
 
 export type LimitRule = keyof typeof limitRules
@@ -40,29 +44,24 @@ export const limitKey = (...parts: string[]) => sha256(parts.join('\u0000')).sli
 
 export interface Limits {
   /** True when `key` has used up `rule` within its window. */
-  reached(rule: LimitRule, key: string): boolean
+  reached(rule: LimitRule, key: string): Promise<boolean>
   /** Counts one attempt; the attempt that uses up the rule logs one warning. */
-  count(rule: LimitRule, key: string, log: FastifyBaseLogger): void
+  count(rule: LimitRule, key: string, log: FastifyBaseLogger): Promise<void>
 }
 
 export function limits(db: Db, maxima: LimitMaxima): Limits {
-  const used = (rule: LimitRule, key: string, now: number) =>
-    (
-      sql(
-        db,
-        'SELECT COUNT(*) AS n FROM attempts WHERE rule = ? AND key = ? AND at > ? AND at <= ?',
-      ).get(rule, key, now - limitRules[rule].windowMs, now) as { n: number }
-    ).n
+  const used = (tx: Db, rule: LimitRule, key: string, now: number) =>
+    countAttempts(tx, rule, key, now - limitRules[rule].windowMs, now)
 
   return {
-    reached: (rule, key) => used(rule, key, nowMs()) >= maxima[rule],
-    count(rule, key, log) {
+    reached: async (rule, key) => (await used(db, rule, key, nowMs())) >= maxima[rule],
+    async count(rule, key, log) {
       const now = nowMs()
-      const total = db.transaction(() => {
-        sql(db, 'DELETE FROM attempts WHERE at < ?').run(now - longestWindowMs)
-        sql(db, 'INSERT INTO attempts (rule, key, at) VALUES (?, ?, ?)').run(rule, key, now)
-        return used(rule, key, now)
-      })()
+      const total = await inTransaction(db, async (tx) => {
+        await dropAttemptsBefore(tx, now - longestWindowMs)
+        await insertAttempt(tx, { rule, key, at: now })
+        return used(tx, rule, key, now)
+      })
       if (total === maxima[rule]) log.warn({ rule, key }, 'limit reached')
     },
   }

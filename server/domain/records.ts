@@ -1,54 +1,6 @@
 // Rows of the database and the wire records built from them (money in reais, times in local ISO).
-import { isoLocal, sameLocalDay } from './time'
-
-export interface UserRow {
-  id: number
-  email: string
-  cpf: string
-  first_name: string
-  last_name: string
-  password_hash: string
-  avatar: string
-  balance_cents: number
-  email_notification: number
-}
-
-export interface VehicleRow {
-  id: number
-  user_id: number
-  plate: string
-  make: string
-  color: string
-  discount: number
-  parking_free: number
-  first_hour_free: number
-}
-
-export interface TicketRow {
-  id: number
-  user_id: number
-  vehicle_id: number | null
-  plate: string
-  starts_at: number
-  ends_at: number
-  periods: number
-  period_price_cents: number
-}
-
-export interface IrregularityRow {
-  id: number
-  user_id: number
-  vehicle_id: number | null
-  plate: string
-  noted_at: number
-  periods: number
-  amount_due_cents: number
-  discount_cents: number
-  discount: number
-  first_hour_free: number
-  status: string
-  ticket_id: number | null
-}
+import type { IrregularityRow, TicketRow, UserRow, VehicleRow } from '../db/schema'
+import { isoLocal, sameLocalDay } from '../time'
 
 export const reais = (cents: number) => cents / 100
 
@@ -61,7 +13,7 @@ export function profileRecord(user: UserRow) {
     last_name: user.last_name,
     avatar: user.avatar,
     points: reais(user.balance_cents),
-    email_notification: user.email_notification,
+    email_notification: user.email_notification === 1 ? (1 as const) : (0 as const),
   }
 }
 

@@ -1,9 +1,9 @@
 // The inspector's command: npm run inspector -- PLATE notes an irregularity now.
-import { readConfig } from './config'
-import { openDatabase } from './db'
-import { HttpFailure } from './errors'
-import { noteIrregularity } from './inspection'
-import { isoLocal } from './time'
+import { readConfig } from '../config'
+import { openDatabase } from '../db/database'
+import { noteIrregularity } from '../domain/irregularities'
+import { HttpFailure } from '../errors'
+import { isoLocal } from '../time'
 
 const plate = (process.argv[2] ?? '').trim().toUpperCase()
 if (!/^[A-Z]{3}\d[A-Z\d]\d{2}$/.test(plate)) {
@@ -12,9 +12,9 @@ if (!/^[A-Z]{3}\d[A-Z\d]\d{2}$/.test(plate)) {
 }
 
 const config = readConfig()
-const db = openDatabase(config.dataDir)
+const db = await openDatabase(config)
 try {
-  for (const row of noteIrregularity(db, config, plate)) {
+  for (const row of await noteIrregularity(db, config, plate)) {
     console.log(
       `Irregularidade ${row.id} anotada para ${row.plate} em ${isoLocal(row.noted_at)}: R$ ${(row.amount_due_cents / 100).toFixed(2).replace('.', ',')}`,
     )
@@ -23,5 +23,5 @@ try {
   console.error(error instanceof HttpFailure ? error.message : error)
   process.exitCode = 1
 } finally {
-  db.close()
+  await db.destroy()
 }

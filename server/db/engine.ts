@@ -1,0 +1,296 @@
+// Where the two engines differ: opening them, id columns, how a duplicate is reported. Everything
+// else (queries, migrations) is written once and compiled by Kysely for the engine in use.
+import SqliteFile from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type CreateTableBuilder,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely'
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import pg from 'pg'
+import type { Schema } from './schema'
+
+/** One at a time, in the order asked (Kysely's own lock wakes every waiter at each release,
+ *  which costs a hundred wake-ups per query under a hundred requests at once). */
+class Turns {
+  #busy = false
+  readonly #waiting: Array<() => void> = []
+  async take(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true
+      return
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve))
+  }
+  release(): void {
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+}
+
+class SqliteFileConnection implements DatabaseConnection {
+  constructor(private readonly file: SqliteDatabase) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.file.prepare(query.sql)
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(query.parameters)
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
+  }
+
+  // eslint-disable-next-line require-yield -- no query here streams its rows
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported')
+  }
+}
+
+/** The one connection of the file, taken in turns. Write transactions take SQLite's write lock
+ *  at once, so a second process (the inspector command) waits for its turn instead of failing halfway. */
+class SqliteFileDriver implements Driver {
+  readonly #turns = new Turns()
+  readonly #connection: SqliteFileConnection
+  constructor(private readonly file: SqliteDatabase) {
+    this.#connection = new SqliteFileConnection(file)
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take()
+    return this.#connection
+  }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+  async releaseConnection(): Promise<void> {
+    this.#turns.release()
+  }
+  async destroy(): Promise<void> {
+    this.file.close()
+  }
+}
+
+/** better-sqlite3 with its statements prepared once per text. */
+function withStatementCache(file: SqliteFile.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteFile.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = file.prepare(text)
+        if (statements.size < 1000) statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+/** A data folder the server cannot use; its message is the one line the start-up prints. */
+export class DataDirError extends Error {}
+
+const codeOf = (error: unknown) => String((error as { code?: unknown })?.code ?? '')
+
+function checkDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (error) {
+    const code = codeOf(error)
+    const what =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'it is a file, not a folder'
+        : code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+          ? 'the folder cannot be created (no permission or read-only file system)'
+          : `the folder cannot be created (${code || String(error)})`
+    throw new DataDirError(`DATA_DIR ${dataDir}: ${what}`)
+  }
+  if (!statSync(dataDir).isDirectory())
+    throw new DataDirError(`DATA_DIR ${dataDir}: it is a file, not a folder`)
+  try {
+    accessSync(dataDir, constants.W_OK)
+  } catch {
+    throw new DataDirError(`DATA_DIR ${dataDir}: the folder is read-only`)
+  }
+}
+
+export const sqliteFileName = 'tarvelo.sqlite'
+
+/** What SQLite's refusal to open or migrate the file means for DATA_DIR, or the error itself. */
+export function dataDirFailure(dataDir: string, error: unknown): unknown {
+  const file = join(dataDir, sqliteFileName)
+  const code = codeOf(error)
+  const message = error instanceof Error ? error.message : String(error)
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+    return new DataDirError(`DATA_DIR ${dataDir}: ${file} is damaged (${message})`)
+  if (code === 'SQLITE_FULL')
+    return new DataDirError(`DATA_DIR ${dataDir}: the disk is full (${message})`)
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
+    return new DataDirError(`DATA_DIR ${dataDir}: ${file} cannot be written (${message})`)
+  return error
+}
+
+/** DATA_DIR/tarvelo.sqlite in WAL mode. */
+export function openSqlite(dataDir: string): Kysely<Schema> {
+  checkDataDir(dataDir)
+  let file: SqliteFile.Database | undefined
+  try {
+    file = new SqliteFile(join(dataDir, sqliteFileName))
+    file.pragma('journal_mode = WAL')
+    file.pragma('synchronous = NORMAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+  } catch (error) {
+    file?.close()
+    throw dataDirFailure(dataDir, error)
+  }
+  const database = withStatementCache(file)
+  return new Kysely<Schema>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new SqliteFileDriver(database),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  })
+}
+
+// Counts and BIGINT columns (times in ms, cents) come back as numbers, as on SQLite.
+const int8 = 20
+const numeric = 1700
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 || oid === numeric
+      ? Number
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+export interface PostgresOptions {
+  /** Queries run in this schema (the tests give each server its own). */
+  schema?: string
+  /** Connections per process. */
+  poolSize?: number
+  onError?: (error: Error) => void
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Schema> {
+  if (options.schema) schemaName(options.schema)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  })
+  // An idle connection that breaks (a database restart) must not end the process.
+  pool.on('error', (error) => options.onError?.(error))
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+}
+
+// Migrations see the database without its table types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own type for schema changes
+type AnyDb = Kysely<any>
+
+export function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/** The id column: SQLite's rowid, or an identity column on PostgreSQL. */
+export function withId<T extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey())
+}
+
+/** The tables of the schema in use (PostgreSQL's catalogue lists every schema's). */
+export async function ownTables(db: AnyDb) {
+  const tables = await db.introspection.getTables()
+  if (!isPostgres(db)) return tables
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
+  return tables.filter((table) => table.schema === rows[0].name)
+}
+
+/** A unique constraint refused the row; `column` tells which one, when named. */
+export function uniqueViolation(error: unknown, column?: string): boolean {
+  if (!(error instanceof Error)) return false
+  const { code, constraint } = error as { code?: string; constraint?: string }
+  const duplicate = code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+  if (!duplicate || column === undefined) return duplicate
+  return (constraint ?? error.message).includes(column)
+}
+
+/** Writes the storage itself refuses (disk full, read-only file, file system or server): the
+ *  service cannot take writes for now, which is no fault of the request. */
+export function storageRefusal(error: unknown): string | null {
+  const code = codeOf(error)
+  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE' || code === '53100')
+    return 'disk full'
+  if (code.startsWith('SQLITE_READONLY') || code === '25006') return 'database read-only'
+  return null
+}
+
+/** True when the database answers. */
+export async function reachable(db: AnyDb): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A schema of its own on that PostgreSQL (tests and benchmarks use throw-away ones). */
+export async function createSchema(url: string, name: string): Promise<void> {
+  await adminQuery(url, `create schema ${schemaName(name)}`)
+}
+
+/** Drops this role's schemas whose names start with `prefix`. */
+export async function dropSchemas(url: string, prefix: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      `select nspname as name from pg_namespace
+       where starts_with(nspname, $1) and pg_get_userbyid(nspowner) = current_user`,
+      [prefix],
+    )
+    for (const { name } of rows) await client.query(`drop schema ${schemaName(name)} cascade`)
+  } finally {
+    await client.end()
+  }
+}
+
+function schemaName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error('invalid schema name')
+  return name
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}

@@ -1,0 +1,64 @@
+// The irregularities table: notices of the inspectors and their regularization.
+import type { Db, IrregularityRow, NewIrregularity } from './schema'
+
+const open = 'Aberto'
+
+/** The user's open notices of that plate, oldest first (a few at most). */
+export function openNoticesOf(db: Db, userId: number, plate: string): Promise<IrregularityRow[]> {
+  return db
+    .selectFrom('irregularities')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', open)
+    .where('plate', '=', plate)
+    .orderBy('id')
+    .execute()
+}
+
+export function openIrregularitiesOf(db: Db, userId: number): Promise<IrregularityRow[]> {
+  return db
+    .selectFrom('irregularities')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', open)
+    .orderBy('noted_at')
+    .orderBy('id')
+    .execute()
+}
+
+export function findIrregularity(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('irregularities')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export function insertIrregularity(db: Db, row: NewIrregularity): Promise<IrregularityRow> {
+  return db.insertInto('irregularities').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Links the paying ticket unless one is linked already; false then. */
+export async function linkTicket(db: Db, id: number, ticketId: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('irregularities')
+    .set({ ticket_id: ticketId })
+    .where('id', '=', id)
+    .where('ticket_id', 'is', null)
+    .executeTakeFirst()
+  return numUpdatedRows > 0n
+}
+
+export async function closeIrregularity(
+  db: Db,
+  id: number,
+  closing: { closed_at: number; paid_by: number; paid_periods: number },
+): Promise<IrregularityRow> {
+  return db
+    .updateTable('irregularities')
+    .set({ ...closing, status: 'Fechado' })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}

@@ -1,0 +1,63 @@
+// Password reset: a 6-digit code by mail (only its digest is kept), checked against the account
+// of the e-mail it was sent to, then spent.
+import type { FastifyBaseLogger } from 'fastify'
+import { nowMs } from '../clock'
+import * as codes from '../db/resetCodes'
+import type { Db, UserRow } from '../db/schema'
+import { inTransaction } from '../db/transaction'
+import { setPasswordHash } from '../db/users'
+import { fail } from '../errors'
+import { hashPassword, newResetCode, sha256 } from '../secrets'
+import { checkPassword } from './accounts'
+import { queueMail, sendQueued } from './mail'
+import type { Service } from './service'
+import { endOtherSessions } from './sessions'
+
+export const resetCodeMinutes = 30
+/** Wrong codes that end an account's live code. */
+export const maxCodeTries = 5
+export const wrongCode = 'Código inválido ou expirado'
+
+/** Mails a new code to the user; only the newest code stays live. */
+export async function sendCode({ db, config }: Service, user: UserRow, log: FastifyBaseLogger) {
+  const code = newResetCode()
+  const now = nowMs()
+  const mail = await inTransaction(db, async (tx) => {
+    await codes.spendCodesOf(tx, user.id, now)
+    await codes.insertCode(tx, {
+      user_id: user.id,
+      digest: sha256(code),
+      created_at: now,
+      expires_at: now + resetCodeMinutes * 60_000,
+    })
+    return queueMail(tx, {
+      to: user.email,
+      subject: 'Tarvelo Rotativo - código para redefinir a senha',
+      body: `Olá, ${user.first_name}.\n\nSeu código para redefinir a senha é ${code}. Ele vale por ${resetCodeMinutes} minutos.\n\nSe você não pediu a redefinição, ignore esta mensagem.`,
+    })
+  })
+  sendQueued(db, config, log, mail)
+}
+
+/** The id of the user's live code when `code` is it; otherwise the try is counted, and the
+ *  code ends at the last allowed try. */
+export async function checkCode(db: Db, userId: number, code: string): Promise<number | null> {
+  return inTransaction(db, async (tx) => {
+    const live = await codes.liveCodeOf(tx, userId, nowMs())
+    if (!live) return null
+    if (live.digest === sha256(code)) return live.id
+    await codes.countWrongTry(tx, live.id, maxCodeTries, nowMs())
+    return null
+  })
+}
+
+/** Sets the password with the user's live code, spends the code, ends every session. */
+export async function resetPassword(db: Db, codeId: number, userId: number, password: string) {
+  checkPassword(password)
+  const hash = await hashPassword(password)
+  await inTransaction(db, async (tx) => {
+    if (!(await codes.spendCode(tx, codeId, nowMs()))) fail(404, wrongCode)
+    await setPasswordHash(tx, userId, hash)
+    await endOtherSessions(tx, userId)
+  })
+}

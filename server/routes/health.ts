@@ -1,0 +1,22 @@
+// GET /api/health for load balancers: 200 while the database answers, 503 otherwise.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { reachable } from '../db/engine'
+import { fail } from '../errors'
+import { ok } from './schemas'
+
+const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/health',
+    {
+      config: { clientToken: false },
+      schema: { response: ok(Type.Object({ status: Type.Literal('ok') })) },
+    },
+    async () => {
+      if (!(await reachable(app.db))) fail(503, 'Banco de dados indisponível')
+      return { status: 'ok' as const }
+    },
+  )
+}
+
+export default healthRoutes

@@ -1,0 +1,119 @@
+// Credit by Pix: the ways to pay, the charges, and the bank's signed notices.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
+import type { PixChargeBody } from '../../contract/records'
+import { limitKey } from '../domain/limits'
+import {
+  createPixCharge,
+  pixSettings,
+  readPixCharge,
+  receivePixNotice,
+  type PixNotice,
+} from '../domain/pixCharges'
+import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
+import { fail, reasons } from '../errors'
+import { created, creditOffer, ok, type Fits } from './schemas'
+
+export const pixId = Type.String({ pattern: '^[A-Za-z0-9]{1,35}$' })
+export const txidParam = Type.Object({ txid: pixId })
+const chargeBody = Type.Object(creditOffer)
+const noticeBody = Type.Object({
+  txid: pixId,
+  endToEndId: pixId,
+  amount: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
+})
+
+const chargeState = {
+  txid: Type.String(),
+  amount: Type.Number(),
+  expiresAt: Type.String(),
+  status: Type.Union([Type.Literal('pending'), Type.Literal('expired'), Type.Literal('paid')]),
+  balance: Type.Optional(Type.Number()),
+  authorizationCode: Type.Optional(Type.String()),
+}
+const chargeStateAnswer = Type.Object(chargeState)
+const chargeAnswer = Type.Object({ ...chargeState, brcode: Type.String() })
+export const noticeAnswer = Type.Object({
+  status: Type.Union([Type.Literal('paid'), Type.Literal('expired')]),
+})
+
+type _Bodies = [
+  Fits<PixChargeBody, Static<typeof chargeBody>>,
+  Fits<Static<typeof noticeBody>, PixNotice>,
+]
+
+const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const signedIn = { onRequest: app.authenticate }
+
+  app.get(
+    '/payment-methods',
+    {
+      ...signedIn,
+      schema: {
+        response: ok(
+          Type.Object({
+            methods: Type.Array(Type.Union([Type.Literal('card'), Type.Literal('pix')])),
+          }),
+        ),
+      },
+    },
+    async () => ({
+      methods: app.config.pix ? ['card' as const, 'pix' as const] : ['card' as const],
+    }),
+  )
+
+  app.post(
+    '/pix-charges',
+    { ...signedIn, schema: { body: chargeBody, response: created(chargeAnswer) } },
+    async (request, reply) => {
+      const key = limitKey('user', String(request.userId))
+      if (await app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
+      const charge = await createPixCharge(app, request.userId, request.body)
+      await app.limits.count('pixChargeUser', key, request.log)
+      return reply.code(201).send(charge)
+    },
+  )
+
+  app.get(
+    '/pix-charges/:txid',
+    { ...signedIn, schema: { params: txidParam, response: ok(chargeStateAnswer) } },
+    async (request) => readPixCharge(app, request.userId, request.params.txid),
+  )
+
+  // The bank sends neither the app's client header nor a bearer: the signature over the exact
+  // bytes it sent is the check, so the body is kept raw until the signature has been verified.
+  await app.register(async (bank) => {
+    bank.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, body),
+    )
+    const verify = async (request: FastifyRequest) => {
+      const raw = request.body
+      const secret = pixSettings(app.config).webhookSecret
+      if (
+        !Buffer.isBuffer(raw) ||
+        !isValidPixSignature(secret, raw, request.headers[signatureHeader])
+      )
+        fail(401, 'Assinatura inválida')
+      try {
+        request.body = JSON.parse(raw.toString('utf8'))
+      } catch {
+        fail(400, 'Corpo da requisição inválido')
+      }
+    }
+    bank.post(
+      '/pix/webhook',
+      {
+        config: { clientToken: false },
+        preValidation: verify,
+        schema: { body: noticeBody, response: ok(noticeAnswer) },
+      },
+      // The body was checked against the schema once the signature held.
+      async (request) => receivePixNotice(app, request.body as PixNotice, request.log),
+    )
+  })
+}
+
+export default pixRoutes

@@ -1,0 +1,336 @@
+// npm run bench:server: autocannon on loopback against the service started as `npm start` starts
+// it (request logging included), on SQLite and, when DATABASE_URL is set, on PostgreSQL (in a
+// throw-away schema), beside a bare Fastify hello-world. The database holds a heavy user with
+// BENCH_HISTORY (100,000) past tickets; the reads are that user's, the purchases come from 100
+// drivers, the heavy one among them. Each server runs in its own process.
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { makeClientToken } from '../clientToken'
+import { defaultClientPassphrase, readConfig } from '../config'
+import { openDatabase } from '../db/database'
+import { createSchema, dropSchemas } from '../db/engine'
+import type { Db } from '../db/schema'
+import { appendHistory } from '../db/tickets'
+import { insertUser } from '../domain/accounts'
+import { createSession } from '../domain/sessions'
+import { addVehicle } from '../domain/vehicles'
+import { hashPassword } from '../secrets'
+import { isoLocal, startOfLocalDay, timeZone, workingHours } from '../time'
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const historySize = Number(process.env.BENCH_HISTORY ?? 100_000)
+const connections = 100
+const buyerCount = 100
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+interface Seeded {
+  heavy: string
+  fresh: string
+  buyers: { token: string; plate: string }[]
+}
+
+let cpf = 10_000_000_000
+async function person(db: Db, name: string, hash: string, plates: string[]) {
+  const user = await insertUser(db, {
+    email: `${name}@bench.exemplo.com.br`,
+    cpf: String(cpf++),
+    first_name: 'Carga',
+    last_name: 'Teste',
+    password_hash: hash,
+    balance_cents: 1_000_000_000,
+  })
+  const vehicles = []
+  for (const plate of plates)
+    vehicles.push(await addVehicle(db, user.id, { plate, make: 'FIAT', color: 'PRATA' }))
+  return { user, vehicles, token: await createSession(db, user.id) }
+}
+
+/** A heavy user (past tickets every two hours back from yesterday), a new one, and the buyers. */
+async function seed(db: Db): Promise<Seeded> {
+  const hash = await hashPassword('bench-only')
+  const heavy = await person(db, 'pesado', hash, ['HEA1V01', 'HEA1V02', 'HEA1V03', 'HEA1V04'])
+  const fresh = await person(db, 'novo', hash, ['NOV1O01', 'NOV1O02', 'NOV1O03', 'NOV1O04'])
+  const now = Date.now()
+  const history = Array.from({ length: historySize }, (_, i) => {
+    const vehicle = heavy.vehicles[i % heavy.vehicles.length]
+    const start = now - (historySize - i) * 7_200_000 - 86_400_000
+    return {
+      user_id: heavy.user.id,
+      vehicle_id: vehicle.id,
+      plate: vehicle.plate,
+      starts_at: start,
+      ends_at: start + 3_600_000,
+      periods: 1,
+      period_price_cents: 250,
+      amount_cents: 250,
+      created_at: start,
+    }
+  })
+  await appendHistory(db, heavy.user.id, history)
+  const buyers = [{ token: heavy.token, plate: heavy.vehicles[0].plate }]
+  for (let i = 1; i < buyerCount; i++) {
+    const plate = `BUY${i % 10}A${String(i).padStart(2, '0')}`
+    buyers.push({ token: (await person(db, `comprador${i}`, hash, [plate])).token, plate })
+  }
+  return { heavy: heavy.token, fresh: fresh.token, buyers }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode})`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('server did not start')
+}
+
+/** A server process on a free port; `args` after node's. */
+async function startProcess(args: string[], env: NodeJS.ProcessEnv, readyPath: string) {
+  const port = await freePort()
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // The service logs every request, as under npm start; the lines are discarded.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(url + readyPath, child)
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  return { url, stop }
+}
+
+interface Figures {
+  rps: number
+  p99: number
+  non2xx: number
+  errors: number
+}
+
+async function load(options: autocannon.Options): Promise<Figures> {
+  const result = await autocannon({ connections, pipelining: 1, duration: seconds, ...options })
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  }
+}
+
+const clientTokens = Array.from({ length: 1000 }, () => makeClientToken(defaultClientPassphrase))
+let nextToken = 0
+const headers = (token: string) => ({
+  client: clientTokens[nextToken++ % clientTokens.length],
+  authorization: `Bearer ${token}`,
+  'content-type': 'application/json',
+})
+const emptyFilter = JSON.stringify({ term: '', fromDate: '', toDate: '' })
+
+interface Read {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  body?: string
+}
+
+const reads: Read[] = [
+  { name: 'GET /api/vehicles', method: 'GET', path: '/api/vehicles' },
+  { name: 'GET /api/parking (ativos)', method: 'GET', path: '/api/parking' },
+  {
+    name: 'POST /api/parking/history/1',
+    method: 'POST',
+    path: '/api/parking/history/1',
+    body: emptyFilter,
+  },
+]
+const deepPage: Read = {
+  name: 'POST /api/parking/history/5000',
+  method: 'POST',
+  path: '/api/parking/history/5000',
+  body: emptyFilter,
+}
+
+/** Median time of one request, one at a time. */
+async function median(url: string, read: Read, token: string, times = 300): Promise<number> {
+  const spent: number[] = []
+  for (let i = 0; i < times; i++) {
+    const started = performance.now()
+    const res = await fetch(url + read.path, {
+      method: read.method,
+      headers: headers(token),
+      body: read.body,
+    })
+    await res.arrayBuffer()
+    if (!res.ok) throw new Error(`${read.path}: ${res.status}`)
+    spent.push(performance.now() - started)
+  }
+  spent.sort((a, b) => a - b)
+  return spent[Math.floor(times / 2)]
+}
+
+type Engine = 'SQLite' | 'PostgreSQL'
+
+interface EngineRun {
+  engine: Engine
+  figures: Record<string, Figures>
+  /** Median ms of the heavy user and of a new one. */
+  growth: Record<string, [number, number]>
+}
+
+/** Purchases of one period, each in its driver's next free hour of the working hours from tomorrow. */
+function purchases(buyers: Seeded['buyers']) {
+  const { hours } = readConfig()
+  const tomorrow = startOfLocalDay(Date.now()) + 86_400_000
+  const slots = new Array<number>(buyers.length).fill(0)
+  let turn = 0
+  return () => {
+    const k = turn++ % buyers.length
+    const slot = slots[k]++
+    const start =
+      workingHours(tomorrow + Math.floor(slot / 10) * 86_400_000, hours).start +
+      (slot % 10) * 3_600_000
+    const body = JSON.stringify({
+      parkLot: 922,
+      period: 1,
+      plate: buyers[k].plate,
+      periodStart: isoLocal(start),
+      periodEnd: isoLocal(start + 3_600_000),
+    })
+    return { headers: headers(buyers[k].token), body }
+  }
+}
+
+async function runEngine(engine: Engine): Promise<EngineRun> {
+  const config = readConfig()
+  const schema = `bench_${randomBytes(5).toString('hex')}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'))
+  let env: NodeJS.ProcessEnv
+  let db: Db
+  if (engine === 'PostgreSQL') {
+    await createSchema(config.databaseUrl, schema)
+    const url = new URL(config.databaseUrl)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    env = { DATABASE_URL: url.href }
+    db = await openDatabase(config, { schema })
+  } else {
+    env = { DATA_DIR: dataDir, DATABASE_URL: '' }
+    db = await openDatabase({ dataDir, databaseUrl: '' })
+  }
+  const seeded = await seed(db)
+  await db.destroy()
+  const service = await startProcess(['--import', 'tsx', 'server/main.ts'], env, '/api/health')
+  try {
+    // Before the purchases, which give the heavy user scheduled tickets.
+    const growth: Record<string, [number, number]> = {}
+    for (const read of [...reads, deepPage])
+      growth[read.name] = [
+        await median(service.url, read, seeded.heavy),
+        await median(service.url, read, seeded.fresh),
+      ]
+    const figures: Record<string, Figures> = {}
+    for (const read of reads) {
+      figures[read.name] = await load({
+        url: service.url,
+        requests: [
+          {
+            method: read.method,
+            path: read.path,
+            setupRequest: (req) => ({ ...req, headers: headers(seeded.heavy), body: read.body }),
+          },
+        ],
+      })
+    }
+    const next = purchases(seeded.buyers)
+    figures['POST /api/parking (compra)'] = await load({
+      url: service.url,
+      requests: [
+        { method: 'POST', path: '/api/parking', setupRequest: (req) => ({ ...req, ...next() }) },
+      ],
+    })
+    return { engine, figures, growth }
+  } finally {
+    await service.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+    if (engine === 'PostgreSQL') await dropSchemas(config.databaseUrl, schema)
+  }
+}
+
+async function serveHello(): Promise<void> {
+  const app = Fastify()
+  app.get('/', async () => ({ hello: 'world' }))
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+}
+
+async function main(): Promise<void> {
+  process.env.TZ ??= timeZone
+  const engines: Engine[] = readConfig().databaseUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite']
+  console.log(
+    `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada, loopback; usuário com ${historySize} tickets\n`,
+  )
+  const hello = await startProcess(
+    ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve-hello'],
+    {},
+    '/',
+  )
+  const base = await load({ url: `${hello.url}/` }).finally(() => hello.stop())
+  const runs: EngineRun[] = []
+  for (const engine of engines) runs.push(await runEngine(engine))
+
+  const cell = (f: Figures) =>
+    `${Math.round(f.rps)} | ${f.p99} ms${f.non2xx + f.errors ? ` (${f.non2xx} não 2xx, ${f.errors} erros)` : ''}`
+  const meets = (name: string, f: Figures) =>
+    name.includes('compra') ? f.rps >= 1000 && f.p99 < 100 : f.rps >= 0.2 * base.rps && f.p99 < 50
+  console.log(`| cenário | ${runs.map((r) => `${r.engine} req/s | p99`).join(' | ')} | meta |`)
+  console.log(`|---|${runs.map(() => '---:|---:').join('|')}|---|`)
+  console.log(`| Fastify puro (hello-world) | ${runs.map(() => cell(base)).join(' | ')} | base |`)
+  for (const name of Object.keys(runs[0].figures)) {
+    const ok = runs.every((r) => meets(name, r.figures[name]))
+    console.log(
+      `| ${name} | ${runs.map((r) => cell(r.figures[name])).join(' | ')} | ${ok ? 'atingida' : 'NÃO atingida'} |`,
+    )
+  }
+  console.log(
+    '\nMetas: leituras >= 20% da base com p99 < 50 ms; compras >= 1000 req/s com p99 < 100 ms.',
+  )
+  console.log(
+    '\nMediana de uma requisição por vez, usuário com histórico / usuário sem (meta: até 3x)',
+  )
+  console.log(`| requisição | ${runs.map((r) => r.engine).join(' | ')} |`)
+  console.log(`|---|${runs.map(() => '---:').join('|')}|`)
+  for (const name of Object.keys(runs[0].growth)) {
+    const cells = runs.map((r) => {
+      const [heavy, fresh] = r.growth[name]
+      return `${heavy.toFixed(2)} / ${fresh.toFixed(2)} ms (${(heavy / fresh).toFixed(2)}x)`
+    })
+    console.log(`| ${name} | ${cells.join(' | ')} |`)
+  }
+}
+
+if (process.argv[2] === 'serve-hello') await serveHello()
+else await main()

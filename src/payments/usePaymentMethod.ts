@@ -1,0 +1,33 @@
+// The way to pay on Buy Credit: Pix beside the card when the server offers it, and the charge
+// kept for the session brought back on return.
+import { computed, ref } from 'vue'
+import { failureText } from '@/api/failure'
+import type { PaymentMethod } from '@contract/records'
+import { useApi } from '@/api/useApi'
+import { useUserAccess } from '@/app/store/access'
+import { keptCharge, offeredMethods } from './pixRules'
+
+/** `onKeptCharge` gets the offer of a pending charge the user left earlier in the session. */
+export function usePaymentMethod(onKeptCharge: (period: number) => void) {
+  const api = useApi()
+  const { id } = useUserAccess()
+  const methods = ref<PaymentMethod[]>(['card'])
+  const method = ref<PaymentMethod>('card')
+
+  async function load(): Promise<void> {
+    try {
+      methods.value = offeredMethods((await api.fetchPaymentMethods()).data)
+    } catch (error) {
+      // A server without the operation, or none reached: the card alone.
+      console.debug('payment methods not loaded', failureText(error))
+    }
+    if (!methods.value.includes('pix')) return
+    const kept = keptCharge(id.value, Date.now())
+    if (!kept) return
+    method.value = 'pix'
+    onKeptCharge(kept.period)
+  }
+
+  void load()
+  return { method, offersPix: computed(() => methods.value.includes('pix')) }
+}
