@@ -5,12 +5,14 @@ import vue from '@vitejs/plugin-vue'
 import { serviceWorker } from './scripts/serviceWorkerPlugin.ts'
 import { precompress } from './scripts/precompressPlugin.ts'
 import { preloadChunks } from './scripts/preloadPlugin.ts'
+import { prepaint } from './scripts/prepaintPlugin.ts'
 
 export default defineConfig({
   plugins: [
     vue(),
     preloadChunks(['src/shell/External.vue', 'src/accounts/Home.vue']),
     serviceWorker(),
+    prepaint(),
     precompress(),
   ],
   resolve: {

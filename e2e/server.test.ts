@@ -21,7 +21,7 @@ test('serves the app at page paths and refuses the API without the client token'
   for (const path of ['/', '/main/park-lot']) {
     const page = await request.get(`${baseUrl}${path}`)
     expect(page.status()).toBe(200)
-    expect(await page.text()).toContain('<div id="app">')
+    expect(await page.text()).toContain('<div id="app"')
   }
   const refused = await request.get(`${apiUrl}/versions/App`)
   expect([refused.status(), refused.statusText()]).toEqual([401, 'Cliente não autorizado'])

@@ -43,18 +43,32 @@ if (!entry) throw new Error('no entry chunk in the build manifest')
 // the sign-in ones (vite.config.ts), so a kept sign-in fetches them too on its way to parking.
 const signInRoutes = ['src/shell/External.vue', 'src/accounts/Home.vue']
 const parkingRoutes = ['src/shell/Main.vue', 'src/shell/Page.vue', 'src/parking/GetParkLot.vue']
+// Loaded on demand, but by every start that goes on to the parking screen.
+const requestFrame = ['src/api/request.ts']
+const signedInFrame = ['src/app/store/md5Hex.ts', 'src/app/modalComponents.ts']
 
 interface Measure {
   name: string
   files: string[]
-  budget: number
+  /** None: shown for information only. */
+  budget?: number
 }
 const measures: Measure[] = [
   { name: 'sign-in screen', files: filesOf([entry, ...signInRoutes]), budget: 60 * KB },
-  { name: 'parking screen', files: filesOf([entry, ...parkingRoutes]), budget: 90 * KB },
+  // The request frame (client token, MD5) comes with the first request, the version check once
+  // the screen is up; shown so that its weight stays in sight.
+  {
+    name: 'sign-in screen with its first request',
+    files: filesOf([entry, ...signInRoutes, ...requestFrame]),
+  },
+  {
+    name: 'parking screen',
+    files: filesOf([entry, ...parkingRoutes, ...requestFrame, ...signedInFrame]),
+    budget: 90 * KB,
+  },
   {
     name: 'parking screen with the preloaded sign-in files',
-    files: filesOf([entry, ...signInRoutes, ...parkingRoutes]),
+    files: filesOf([entry, ...signInRoutes, ...parkingRoutes, ...requestFrame, ...signedInFrame]),
     budget: 95 * KB,
   },
   {
@@ -71,10 +85,11 @@ const listed = process.argv.includes('--files')
 let failed = false
 for (const { name, files, budget } of measures) {
   const size = files.reduce((sum, file) => sum + gz(file), 0)
-  const over = size > budget
+  const over = budget !== undefined && size > budget
   if (over) failed = true
+  const limit = budget === undefined ? '' : ` (budget ${show(budget)})${over ? '  OVER' : ''}`
   console.log(
-    `${`${name}:`.padEnd(50)} ${show(size).padStart(9)} gzip in ${String(files.length).padStart(3)} files (budget ${show(budget)})${over ? '  OVER' : ''}`,
+    `${`${name}:`.padEnd(50)} ${show(size).padStart(9)} gzip in ${String(files.length).padStart(3)} files${limit}`,
   )
   if (listed && name !== 'whole app') {
     const sizes = files.map((file) => [file, gz(file)] as const).sort((a, b) => b[1] - a[1])

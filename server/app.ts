@@ -9,9 +9,11 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { registerAuth } from './auth'
+import { inlineScriptSources } from './inlineScripts'
 import { readConfig, type ServerConfig } from './config'
 import { openDatabase } from './db/database'
 import type { Db } from './db/schema'
@@ -210,11 +212,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   )
 
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir
+  const pages = distDir !== null && existsSync(distDir) ? distDir : null
   await app.register(async (web) => {
     // Helmet builds its headers anew on every request; the pages need them, the API takes fixed ones.
-    await web.register(helmet, helmetOptions(production))
+    await web.register(helmet, helmetOptions(production, pageScripts(pages)))
     if (!production) await web.register(devRoutes, { prefix: '/dev' })
-    await registerPages(web, distDir !== null && existsSync(distDir) ? distDir : null)
+    await registerPages(web, pages)
   })
 
   return app
@@ -270,13 +273,23 @@ async function registerPages(app: FastifyInstance, distDir: string | null): Prom
   })
 }
 
-function helmetOptions(production: boolean): FastifyHelmetOptions {
+/** The digests of index.html's inline scripts, read at start (a build made later needs a restart). */
+function pageScripts(distDir: string | null): string[] {
+  if (!distDir) return []
+  try {
+    return inlineScriptSources(readFileSync(join(distDir, 'index.html'), 'utf8'))
+  } catch {
+    return []
+  }
+}
+
+function helmetOptions(production: boolean, scripts: string[]): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...scripts],
         // Vue bindings and the carousel/date-picker set inline styles.
         'style-src': ["'self'", "'unsafe-inline'"],
         // Avatars: Gravatar or any https picture, camera photos as data:/blob:.

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './testing'
 
 let t: TestServer
+const pageScript = 'document.title = "Tarvelo"'
+const page = `<!doctype html><title>Tarvelo</title><script>${pageScript}</script>`
 let dist: string
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tarvelo-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvelo</title>')
+  writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), 'brotli bytes')
   t = await testServer({ distDir: dist })
@@ -24,9 +27,11 @@ describe('the built app', () => {
     'answers index.html for the page %s, with a CSP the app can live with',
     async (url) => {
       const res = await t.app.inject({ url })
-      expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Tarvelo</title>'])
+      expect([res.statusCode, res.body]).toEqual([200, page])
       const csp = String(res.headers['content-security-policy'])
-      expect(csp).toContain("script-src 'self'")
+      // The page's own inline script is allowed by its digest.
+      const digest = createHash('sha256').update(pageScript).digest('base64')
+      expect(csp).toContain(`script-src 'self' 'sha256-${digest}'`)
       expect(csp).toContain("img-src 'self' data: blob: https:")
       expect(csp).not.toContain('upgrade-insecure-requests')
     },

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { loadEmailDigest } from '@/app/store/emailDigest'
 import { useUserStore } from '@/app/store/user'
 import { settings } from '@/app/settings'
 import Configurations from './Configurations.vue'
@@ -17,6 +18,9 @@ import {
 
 const photo = vi.hoisted(() => ({ take: vi.fn() }))
 vi.mock('@/platform/camera', () => ({ takeAvatarPhoto: photo.take }))
+
+// The signed-in frame loads the digest before any of its screens.
+beforeAll(loadEmailDigest)
 
 beforeEach(() => {
   photo.take.mockReset()

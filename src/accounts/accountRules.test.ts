@@ -3,10 +3,10 @@ import {
   alphaWhiteDiacritic,
   blackListEmail,
   blackListName,
-  cpfValidator,
   emailFormat,
   isCheckableCode,
 } from './accountRules'
+import { cpfValidator } from './cpfRule'
 
 describe('name rules', () => {
   it.each([

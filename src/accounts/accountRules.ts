@@ -1,6 +1,5 @@
 // Field rules of the account forms as plain predicates. Every rule except "required" passes on an
 // empty value, so a field's own "fill me in" message comes from its required rule.
-import { isValid as cpfCheckDigitsOk } from '@fnando/cpf'
 import { settings } from '@/app/settings'
 
 export const nameMaxLength = 25
@@ -44,11 +43,6 @@ export function blackListEmail(
 
 export function emailFormat(value: string): boolean {
   return isEmpty(value) || emailPattern.test(value)
-}
-
-/** The CPF's two check digits are right; numbers of one repeated digit are refused. */
-export function cpfValidator(value: string): boolean {
-  return isEmpty(value) || (/^\d{11}$/.test(value) && cpfCheckDigitsOk(value))
 }
 
 export function maxLength(max: number): (value: string) => boolean {

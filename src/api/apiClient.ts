@@ -1,5 +1,5 @@
 import { ApiFailure, noAnswer, type ApiAnswer } from './failure'
-import { createRequestFrame, type HttpMethod, type RequestFrameOptions } from './request'
+import type { HttpMethod, RequestFrame, RequestFrameOptions } from './request'
 import type {
   AcceptedBrandsAnswer,
   BalanceAnswer,
@@ -104,8 +104,27 @@ function pick<T extends object, K extends keyof T>(body: T, keys: readonly K[]):
   return out
 }
 
+/**
+ * The request frame with the client token and its MD5 is a file of its own, fetched as soon as
+ * the client is made: the sign-in screen draws without it. A failed fetch (offline) is a failure
+ * without an answer, and the next request fetches it again.
+ */
+function lazyFrame(options: RequestFrameOptions): RequestFrame {
+  let frame: Promise<RequestFrame> | undefined
+  const load = () =>
+    (frame ??= import('./request').then(
+      (module) => module.createRequestFrame(options),
+      () => {
+        frame = undefined
+        throw new ApiFailure(noAnswer())
+      },
+    ))
+  load().catch(() => undefined)
+  return async <T>(request: Parameters<RequestFrame>[0]) => (await load())<T>(request)
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const send = createRequestFrame(options)
+  const send = lazyFrame(options)
   const call = <T>(method: HttpMethod, url: string, data?: object): Answer<T> =>
     send<T>({ method, url, data })
   const at = (base: string, param: RecordId | undefined) => `${base}/${pathSegment(param)}`

@@ -7,7 +7,8 @@ export interface ApiAnswer<T = unknown> {
 
 /** A failed request. `response` is the server's reply, or status 0 and "" when none came. */
 export class ApiFailure extends Error {
-  readonly response: ApiAnswer<unknown>
+  // Declared, not a class field: the older targets would need a helper for one.
+  declare readonly response: ApiAnswer<unknown>
 
   constructor(response: ApiAnswer<unknown>) {
     super(response.statusText || (response.status ? `HTTP ${response.status}` : 'no answer'))

@@ -13,16 +13,26 @@ import { createApiClient } from '@/api/apiClient'
 import { provideApi } from '@/api/useApi'
 import { settings } from './settings'
 import { setPageScroll } from './pageScroll'
-import { consumeBackButton } from '@/platform/backButton'
-import { registerServiceWorker } from '@/platform/serviceWorker'
+import { takePrepaint } from './prepaint'
+import { nextTask } from './nextTask'
+import { isNativePlatform } from '@/platform/nativePlatform'
 import { installIrregularitiesWatcher } from '@/irregularities/irregularitiesTimer'
 import { modalComponentsKey } from '@/shell/modalHost'
-import { modalComponents } from './modalComponents'
 import '@/assets/styles/main.scss'
 
 async function start(): Promise<void> {
+  // The script's own evaluation, the set-up and the first screen each run as their own task.
+  await nextTask()
   const restored = restorePersistedState()
-  const passwordCopy = await loadCredential()
+  let token = (): string => ''
+  // Made first, so that its request frame is on its way while the password copy is read.
+  const api = createApiClient({
+    baseUrl: settings.apiBaseUrl,
+    passphrase: settings.clientPassphrase,
+    getToken: () => token(),
+  })
+  // Only a kept sign-in reads the copy at start; otherwise the sign-in screen clears it anyway.
+  const passwordCopy = restored.user.keepLogged === true ? await loadCredential() : ''
   const pinia = createAppStore(restored, passwordCopy)
 
   const app = createApp(App)
@@ -31,13 +41,11 @@ async function start(): Promise<void> {
   installInput(app)
 
   const user = useUserStore(pinia)
-  const api = createApiClient({
-    baseUrl: settings.apiBaseUrl,
-    passphrase: settings.clientPassphrase,
-    getToken: () => user.verificationToken,
-  })
+  token = () => user.verificationToken
   provideApi(app, api)
-  app.provide(modalComponentsKey, modalComponents)
+  app.provide(modalComponentsKey, () =>
+    import('./modalComponents').then((module) => module.modalComponents),
+  )
 
   const router = createAppRouter({ getToken: () => user.verificationToken })
   app.use(router)
@@ -49,10 +57,24 @@ async function start(): Promise<void> {
     setPageScroll('auto')
   })
   installIrregularitiesWatcher({ bus, api, pinia })
-  void consumeBackButton()
+  // The phone's back button and the browser's offline copy each come as a file of their own.
+  if (isNativePlatform()) {
+    import('@/platform/backButton')
+      .then((module) => module.consumeBackButton())
+      .catch((error: unknown) => console.debug('back button not taken', error))
+  }
 
+  // The first screen's files are in before the mount, so it replaces the drawn sign-in screen of
+  // index.html in one go, with no empty frame between them.
+  await router.isReady()
+  await nextTask()
+  const handOver = takePrepaint(document.getElementById('app'))
   app.mount('#app')
-  registerServiceWorker()
+  document.getElementById('app')?.removeAttribute('data-prepaint')
+  handOver()
+  import('@/platform/serviceWorker')
+    .then((module) => module.registerServiceWorker())
+    .catch((error: unknown) => console.debug('service worker not registered', error))
 }
 
 void start()

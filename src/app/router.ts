@@ -6,6 +6,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { appName } from './constants'
+import { loadEmailDigest } from './store/emailDigest'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -48,7 +49,14 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/main',
-    component: () => import('@/shell/Main.vue'),
+    // The frame shows the avatar, whose Gravatar address needs the e-mail's digest, and hosts the
+    // dialogs, whose table comes with it.
+    component: () =>
+      Promise.all([
+        import('@/shell/Main.vue'),
+        loadEmailDigest(),
+        import('./modalComponents'),
+      ]).then(([frame]) => frame),
     meta: { auth: true },
     children: [
       {

@@ -5,7 +5,7 @@ import type { EventBus } from '@/app/bus'
 import { irregularitiesPollInterval } from '@/app/constants'
 import { useIrregularitiesStore } from '@/app/store'
 import type { ApiClient } from '@/api/apiClient'
-import { checkIrregularities } from './useIrregularitiesWatcher'
+import { checkIrregularities } from './irregularitiesCheck'
 
 export interface IrregularitiesWatcherOptions {
   bus: EventBus

@@ -1,9 +1,8 @@
 // When to remind a driver that a ticket is ending, and what to say. No Vue here: the reminder
 // owner schedules what this returns, on the phone or in the open app.
-import { tz } from '@date-fns/tz'
-import { format } from 'date-fns'
 import type { TicketRecord } from '@contract/records'
 import { endsAtClosing, readMoment, revalidationWindowMinutes } from '@contract/parkingRules'
+import { timeOfDay } from './timeTexts'
 
 /** Minutes before the end; 0 is "desligado". */
 export const reminderLeads = [0, 5, 10, 15] as const
@@ -44,7 +43,7 @@ export function isReminderLead(value: unknown): value is ReminderLead {
 
 /** "HH:mm" in São Paulo. */
 export function reminderClock(moment: Date): string {
-  return format(moment, 'HH:mm', { in: tz(reminderTimeZone) })
+  return timeOfDay(moment, reminderTimeZone)
 }
 
 /** A positive 31-bit number (the phone's notification ids are Java ints), FNV-1a of the key. */

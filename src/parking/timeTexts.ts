@@ -1,7 +1,7 @@
 // The short texts that tell a driver how long and until when: the length of a period, the time a
 // ticket has left, when it starts and when it may be extended. Pure, so tables test them.
-import { format, isSameDay } from 'date-fns'
-import { tz } from '@date-fns/tz'
+// Written through Intl, so the parking screen carries no date library.
+import { writeMoment } from '@/app/isoMoment'
 
 const minuteMs = 60_000
 
@@ -29,10 +29,27 @@ export function remainingText(now: Date, end: Date): string {
   return `faltam ${durationText(left / minuteMs)}`
 }
 
+/** "dd/LL/yyyy" and "HH:mm" of a moment, in `timeZone`, else on the phone's clock. */
+function dayAndTime(moment: Date, timeZone?: string): [day: string, time: string] {
+  const text = writeMoment(moment, timeZone)
+  return [text.slice(0, 10), text.slice(11)]
+}
+
+/** "dd/MM HH:mm". */
+const dayMonthTime = (moment: Date, timeZone?: string) => {
+  const [day, time] = dayAndTime(moment, timeZone)
+  return `${day.slice(0, 5)} ${time}`
+}
+
+/** "HH:mm" in `timeZone`, else on the phone's clock. */
+export function timeOfDay(moment: Date, timeZone?: string): string {
+  return dayAndTime(moment, timeZone)[1]
+}
+
 /** "18:00" on the day of `now`, "13/12 18:00" on another day; in `timeZone`, else the phone's. */
 export function clockText(moment: Date, now: Date, timeZone?: string): string {
-  const zone = timeZone ? { in: tz(timeZone) } : {}
-  return format(moment, isSameDay(moment, now, zone) ? 'HH:mm' : 'dd/MM HH:mm', zone)
+  const sameDay = dayAndTime(moment, timeZone)[0] === dayAndTime(now, timeZone)[0]
+  return sameDay ? timeOfDay(moment, timeZone) : dayMonthTime(moment, timeZone)
 }
 
 /** "válido até 18:00", "válido até 13/12 18:00". */
@@ -42,8 +59,7 @@ export function validUntilText(end: Date, now: Date, timeZone?: string): string 
 
 /** "começa em 13/12 08:00": a scheduled ticket always names its day. */
 export function startsAtText(entry: Date, timeZone?: string): string {
-  const zone = timeZone ? { in: tz(timeZone) } : {}
-  return `começa em ${format(entry, 'dd/MM HH:mm', zone)}`
+  return `começa em ${dayMonthTime(entry, timeZone)}`
 }
 
 /** "você poderá estender a partir de 17:55" (the day too when it is another day). */

@@ -2,7 +2,6 @@
 // native, an AES-GCM vault in IndexedDB in a browser. The app reads it once at start and then
 // holds it in memory; writes go to the storage in the background, strictly in order.
 import { isNativePlatform } from './nativePlatform'
-import { encryptedBackend, indexedDbVault } from './credentialsBrowser'
 
 export interface CredentialBackend {
   /** The stored copy, "" when there is none. */
@@ -10,8 +9,6 @@ export interface CredentialBackend {
   /** Stores the copy; "" deletes it. */
   write(value: string): Promise<void>
 }
-
-const nativeEntry = 'password-copy'
 
 let backend: CredentialBackend | undefined
 /** The copy as the app sees it now. */
@@ -42,26 +39,30 @@ export function memoryCredentialBackend(initial = ''): CredentialBackend & { sto
   }
 }
 
-function nativeBackend(): CredentialBackend {
-  // Loaded on demand so the plugin stays out of the browser bundle.
-  const plugin = () =>
-    import('@aparajita/capacitor-secure-storage').then((module) => module.SecureStorage)
+/** A backend whose code comes with its first read or write; a failed fetch is tried again. */
+function lazyBackend(load: () => Promise<CredentialBackend>): CredentialBackend {
+  let made: Promise<CredentialBackend> | undefined
+  const backendNow = () =>
+    (made ??= load().catch((error: unknown) => {
+      made = undefined
+      throw error
+    }))
   return {
-    async read() {
-      return (await (await plugin()).getItem(nativeEntry)) ?? ''
-    },
-    async write(value) {
-      const storage = await plugin()
-      if (value) await storage.setItem(nativeEntry, value)
-      else await storage.removeItem(nativeEntry)
-    },
+    read: async () => (await backendNow()).read(),
+    write: async (value) => (await backendNow()).write(value),
   }
 }
 
 function platformBackend(): CredentialBackend {
-  if (isNativePlatform()) return nativeBackend()
+  if (isNativePlatform()) {
+    return lazyBackend(() => import('./credentialsNative').then((module) => module.nativeBackend()))
+  }
   if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) {
-    return encryptedBackend(indexedDbVault())
+    return lazyBackend(() =>
+      import('./credentialsBrowser').then((module) =>
+        module.encryptedBackend(module.indexedDbVault()),
+      ),
+    )
   }
   // Never fall back to clear text on disk: without protection the copy lives for this run only.
   console.warn('no protected storage: the password copy is kept for this session only')

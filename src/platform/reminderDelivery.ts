@@ -1,5 +1,5 @@
 // The device's reminder delivery, loaded the first time it is needed, and the taps on reminders.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './nativePlatform'
 import type { ReminderDelivery } from './reminders'
 import { reminderTapMessage } from './reminderTap'
 
@@ -7,7 +7,7 @@ let loaded: Promise<ReminderDelivery> | undefined
 
 export function reminderDelivery(): Promise<ReminderDelivery> {
   loaded ??= (
-    Capacitor.isNativePlatform()
+    isNativePlatform()
       ? import('./remindersNative').then((module) => module.nativeDelivery())
       : import('./remindersBrowser').then((module) => module.browserDelivery())
   ).catch((error: unknown) => {
@@ -19,7 +19,7 @@ export function reminderDelivery(): Promise<ReminderDelivery> {
 
 /** Runs `open` whenever the user taps a reminder, until the returned stop is called. */
 export function onReminderTap(open: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const listening = import('./remindersNative').then((module) => module.onNativeTap(open))
     listening.catch((error: unknown) => console.debug('reminder taps not heard', error))
     return () => void listening.then((stop) => stop()).catch(() => undefined)

@@ -2,7 +2,7 @@
 // times, shown with the app closed. In a browser nothing can be scheduled: the open app keeps the
 // times and the service worker shows each one when it comes. Either part loads on demand
 // (`reminderDelivery`); the sign-in screen carries only the sign-out's part, here.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './nativePlatform'
 
 export interface DeviceReminder {
   /** A positive 31-bit number, the same for the same ticket and kind. */
@@ -32,7 +32,7 @@ export interface ReminderDelivery {
 
 /** Sign-out: the phone forgets every reminder. A browser holds none beyond the app's timers. */
 export function cancelAllReminders(): void {
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNativePlatform()) return
   import('./remindersNative')
     .then((module) => module.nativeDelivery().cancel())
     .catch((error: unknown) => console.debug('reminders not cancelled', error))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { bus } from '@/app/bus'
-import { fabMenuPages } from '@/app/constants'
+import { fabMenuPages } from '@/app/menuTables'
 import { useIrregularitiesStore } from '@/app/store'
 import type { IrregularitySummary } from '@contract/records'
 import Page from './Page.vue'

@@ -4,4 +4,7 @@ import type { Component, InjectionKey } from 'vue'
 
 export type ModalComponents = Readonly<Record<string, Component>>
 
-export const modalComponentsKey: InjectionKey<ModalComponents> = Symbol('modal components')
+/** The table itself, or its loader: the app fetches it with the first dialog. */
+export type ModalComponentsSource = ModalComponents | (() => Promise<ModalComponents>)
+
+export const modalComponentsKey: InjectionKey<ModalComponentsSource> = Symbol('modal components')

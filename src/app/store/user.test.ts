@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { credentialWrites } from '@/platform/credentials'
 import { settings } from '../settings'
 import { createTestStore } from '@/testing/storeKit'
+import { loadEmailDigest } from './emailDigest'
 import { useUserStore } from './user'
 
 const profile = {
@@ -111,8 +112,12 @@ describe('user module', () => {
     expect(user.userGetFullName).toBe('Maria ')
   })
 
-  it('userGetAvatarFromGravatar hashes the e-mail exactly as stored', () => {
+  it('userGetAvatarFromGravatar hashes the e-mail exactly as stored, once its digest is here', async () => {
     const { user } = signedIn(false)
+    const before = user.userGetAvatarFromGravatar
+    await loadEmailDigest()
+    // A getter read before the digest arrived follows it.
+    expect(before === '' || before.startsWith(settings.gravatarUrl)).toBe(true)
     const digest = createHash('md5').update(profile.email).digest('hex')
     expect(user.userGetAvatarFromGravatar).toBe(`${settings.gravatarUrl}${digest}?s=120&d=mp`)
     expect(digest).not.toBe(createHash('md5').update(profile.email.toLowerCase()).digest('hex'))
@@ -123,7 +128,8 @@ describe('user module', () => {
     ['', 'gravatar'],
     ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
     ['https://img.exemplo/maria.png', 'https://img.exemplo/maria.png'],
-  ])('userGetAvatar with avatar %j gives %s', (avatar, expected) => {
+  ])('userGetAvatar with avatar %j gives %s', async (avatar, expected) => {
+    await loadEmailDigest()
     const { user } = signedIn(false)
     user.userSetProfile({ ...profile, avatar })
     const gravatar = user.userGetAvatarFromGravatar

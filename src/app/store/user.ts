@@ -1,10 +1,9 @@
 import { defineStore } from 'pinia'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { ProfileRecord } from '@contract/records'
 import { saveCredential } from '@/platform/credentials'
 import { settings } from '../settings'
 import { userDefaults, type UserState } from './defaults'
+import { emailDigest } from './emailDigest'
 
 /** The server's profile with what the caller adds before storing it. */
 export interface UserProfileInput extends ProfileRecord {
@@ -22,8 +21,11 @@ export const useUserStore = defineStore('user', {
   state: (): UserState => userDefaults(),
   getters: {
     userGetFullName: (state): string => `${state.firstName ?? ''} ${state.lastName ?? ''}`,
-    userGetAvatarFromGravatar: (state): string =>
-      `${settings.gravatarUrl}${bytesToHex(md5(utf8ToBytes(state.email ?? '')))}?s=120&d=mp`,
+    /** Empty until the digest has loaded, which the signed-in frame waits for. */
+    userGetAvatarFromGravatar: (state): string => {
+      const digest = emailDigest(state.email ?? '')
+      return digest === null ? '' : `${settings.gravatarUrl}${digest}?s=120&d=mp`
+    },
     userGetAvatar(state): string {
       const { avatar } = state
       return avatar && avatar !== 'default.png' ? avatar : this.userGetAvatarFromGravatar

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
-import { fabMenuOptions, fabMenuPages } from './constants'
+import { fabMenuOptions, fabMenuPages } from './menuTables'
 
 describe('floating-menu table', () => {
   it('is fixed: its flags are start values that nothing changes in place', () => {
