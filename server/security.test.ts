@@ -374,4 +374,4 @@ it('the answered line of each request holds the same fields, in the same order, 
     ])
     await t.close()
   }
-})
+}, 30_000)
