@@ -4,6 +4,7 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -104,6 +105,10 @@ export const redactedPaths = [
 
 /** One log line per request, when it is answered, instead of Fastify's two: half the cost. */
 class OneLinePerRequest extends LogController {
+  /** The service's logger without redaction, for the answered line alone: that line holds only
+   *  what its serializers give (method, route, address, port, status, time), and redacting it
+   *  cost a tenth of a light request. */
+  plain: FastifyBaseLogger | null = null
   override incomingRequest(): void {}
   override requestCompleted(
     error: Error | null | undefined,
@@ -113,6 +118,10 @@ class OneLinePerRequest extends LogController {
     if (this.isLogDisabled(request)) return
     const line = { req: request, res: reply, responseTime: reply.elapsedTime }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    // The same line as the request's own logger writes (its id first, as that logger binds it),
+    // unless a route logs at a level of its own.
+    else if (this.plain?.level === reply.log.level)
+      this.plain.info({ reqId: request.id, ...line }, 'request completed')
     else reply.log.info(line, 'request completed')
   }
 }
@@ -143,9 +152,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = options.db ?? (await openDatabase(config))
   const timeouts = { ...defaultTimeouts, ...options.timeouts }
 
+  const logController = new OneLinePerRequest()
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    logController: new OneLinePerRequest(),
+    logController,
     trustProxy: trustProxyOption(config.trustProxy),
     requestTimeout: timeouts.request,
     connectionTimeout: timeouts.idle,
@@ -170,6 +180,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors: errorHandler,
     clientErrorHandler,
   })
+  if (options.logger) logController.plain = app.log.child({}, { redact: [] })
   app.decorate('db', db)
   app.decorate('config', config)
   if (!options.db) app.addHook('onClose', async () => db.destroy())

@@ -5,16 +5,28 @@ const magic = Buffer.from('Salted__', 'latin1')
 const expected = '{"client":"App"}'
 
 function keyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer } {
+  // D1 = MD5(pass, salt), Dn = MD5(Dn-1, pass, salt): one buffer holds the digest slot, the pass
+  // phrase and the salt, digested with one-shot calls (this runs for every request).
   const pass = Buffer.from(passphrase, 'utf8')
-  const blocks: Buffer[] = []
-  let previous = Buffer.alloc(0)
-  while (blocks.length * 16 < 48) {
-    // One-shot digests: this runs for every request.
-    previous = hash('md5', Buffer.concat([previous, pass, salt]), 'buffer')
-    blocks.push(previous)
-  }
-  const all = Buffer.concat(blocks)
-  return { key: all.subarray(0, 32), iv: all.subarray(32, 48) }
+  const input = Buffer.allocUnsafe(16 + pass.length + salt.length)
+  pass.copy(input, 16)
+  salt.copy(input, 16 + pass.length)
+  const d1 = hash('md5', input.subarray(16), 'buffer')
+  d1.copy(input)
+  const d2 = hash('md5', input, 'buffer')
+  d2.copy(input)
+  const d3 = hash('md5', input, 'buffer')
+  return { key: Buffer.concat([d1, d2]), iv: d3 }
+}
+
+const expectedBytes = Buffer.from(expected, 'utf8')
+
+/** The text without its PKCS#7 padding, or null when the padding is not one. */
+function unpadded(plain: Buffer): Buffer | null {
+  const pad = plain[plain.length - 1]
+  if (pad < 1 || pad > 16) return null
+  for (let i = plain.length - pad; i < plain.length; i++) if (plain[i] !== pad) return null
+  return plain.subarray(0, plain.length - pad)
 }
 
 /** Makes a token as the app does; used by tests, the benchmark and the journeys. */
@@ -37,11 +49,13 @@ export function isValidClientToken(header: unknown, passphrase: string): boolean
     return false
   const { key, iv } = keyAndIv(passphrase, raw.subarray(8, 16))
   try {
-    const decipher = createDecipheriv('aes-256-cbc', key, iv)
-    const plain = Buffer.concat([decipher.update(raw.subarray(16)), decipher.final()]).toString(
-      'utf8',
-    )
-    const value: unknown = JSON.parse(plain)
+    // Whole blocks, padding checked here: one call instead of update and final.
+    const decipher = createDecipheriv('aes-256-cbc', key, iv).setAutoPadding(false)
+    const text = unpadded(decipher.update(raw.subarray(16)))
+    if (text === null) return false
+    // The app's exact text needs no parsing; other spellings of the same object are read.
+    if (text.equals(expectedBytes)) return true
+    const value: unknown = JSON.parse(text.toString('utf8'))
     return (
       typeof value === 'object' &&
       value !== null &&

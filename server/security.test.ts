@@ -327,3 +327,51 @@ it('no password, reset code, token, client header, card number, e-mail or CPF re
   expect(log.match(/"request completed"/g)?.length).toBeGreaterThanOrEqual(13)
   for (const secret of secrets) expect(log).not.toContain(secret)
 })
+
+it('the answered line of each request holds the same fields, in the same order, at every log level', async () => {
+  for (const level of ['info', 'warn']) {
+    let log = ''
+    t = await testServer({
+      logger: { level, stream: { write: (line: string) => void (log += line) } },
+    })
+    const user = await t.user({ vehicles: ['LOG2B34'] })
+    await t.call('GET', '/api/vehicles', { token: user.token })
+    await t.call('GET', `/api/users/${encodeURIComponent(user.email)}`)
+    const lines = log
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === 'request completed')
+    if (level === 'warn') {
+      expect(lines).toEqual([])
+      continue
+    }
+    expect(lines).toHaveLength(2)
+    for (const line of lines) {
+      expect(Object.keys(line)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'req',
+        'res',
+        'responseTime',
+        'msg',
+      ])
+    }
+    expect(lines.map(({ reqId, req, res }) => ({ reqId, req, res }))).toEqual([
+      {
+        reqId: 'req-1',
+        req: { method: 'GET', url: '/api/vehicles', remoteAddress: '127.0.0.1' },
+        res: { statusCode: 200 },
+      },
+      {
+        reqId: 'req-2',
+        req: { method: 'GET', url: '/api/users/:email', remoteAddress: '127.0.0.1' },
+        res: { statusCode: 200 },
+      },
+    ])
+    await t.close()
+  }
+}, 30_000)

@@ -40,11 +40,18 @@ function wall(ms: number): Date {
 /** ISO 8601 with the local offset, e.g. 2025-03-03T10:00:00.000-03:00. */
 export function isoLocal(ms: number): string {
   const offset = offsetMinutes(ms)
-  const abs = Math.abs(offset)
-  const sign = offset < 0 ? '-' : '+'
-  const zone = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
-  return new Date(ms + offset * 60_000).toISOString().replace('Z', zone)
+  let zone = zones.get(offset)
+  if (zone === undefined) {
+    const abs = Math.abs(offset)
+    const sign = offset < 0 ? '-' : '+'
+    zone = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
+    zones.set(offset, zone)
+  }
+  const utc = new Date(ms + offset * 60_000).toISOString()
+  return utc.slice(0, -1) + zone
 }
+// The few offsets a zone ever has, as "-03:00".
+const zones = new Map<number, string>()
 
 /** The local calendar day of a moment, as "yyyy-mm-dd". */
 export function localDay(ms: number): string {

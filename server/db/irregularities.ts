@@ -1,18 +1,26 @@
 // The irregularities table: notices of the inspectors and their regularization.
+import { prepare } from './prepared'
 import type { Db, IrregularityRow, NewIrregularity } from './schema'
 
 const open = 'Aberto'
 
 /** The user's open notices of that plate, oldest first (a few at most). */
-export function openNoticesOf(db: Db, userId: number, plate: string): Promise<IrregularityRow[]> {
-  return db
+const notices = prepare((db, p: { userId: number; plate: string }) =>
+  db
     .selectFrom('irregularities')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .where('status', '=', open)
-    .where('plate', '=', plate)
-    .orderBy('id')
-    .execute()
+    .where('plate', '=', p.plate)
+    .orderBy('id'),
+)
+
+export async function openNoticesOf(
+  db: Db,
+  userId: number,
+  plate: string,
+): Promise<IrregularityRow[]> {
+  return (await notices(db, { userId, plate })).rows
 }
 
 export function openIrregularitiesOf(db: Db, userId: number): Promise<IrregularityRow[]> {

@@ -1,4 +1,5 @@
 // The sessions table: digests of bearer tokens.
+import { prepare } from './prepared'
 import type { Db } from './schema'
 
 export async function insertSession(
@@ -8,13 +9,16 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute()
 }
 
-export function liveSession(db: Db, digest: string, now: number) {
-  return db
+const live = prepare((db, p: { digest: string; now: number }) =>
+  db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
-    .where('digest', '=', digest)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+    .where('digest', '=', p.digest)
+    .where('expires_at', '>', p.now),
+)
+
+export async function liveSession(db: Db, digest: string, now: number) {
+  return (await live(db, { digest, now })).rows[0]
 }
 
 /** Ends every session of the user but the one with `keepDigest`. */

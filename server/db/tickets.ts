@@ -1,17 +1,21 @@
 // The tickets table: every parking purchase, running, scheduled or past.
+import { prepare } from './prepared'
 import type { Db, NewTicket, TicketRow } from './schema'
 
 /** The user's tickets whose end has not passed, oldest entry first. */
-export function activeTickets(db: Db, userId: number, now: number): Promise<TicketRow[]> {
-  return db
+export async function activeTickets(db: Db, userId: number, now: number): Promise<TicketRow[]> {
+  return (await active(db, { userId, now })).rows
+}
+
+const active = prepare((db, p: { userId: number; now: number }) =>
+  db
     .selectFrom('tickets')
     .selectAll()
-    .where('user_id', '=', userId)
-    .where('ends_at', '>', now)
+    .where('user_id', '=', p.userId)
+    .where('ends_at', '>', p.now)
     .orderBy('starts_at')
-    .orderBy('id')
-    .execute()
-}
+    .orderBy('id'),
+)
 
 export function findTicket(db: Db, userId: number, id: number): Promise<TicketRow | undefined> {
   return db
@@ -30,15 +34,25 @@ async function some(query: TicketQuery): Promise<boolean> {
 }
 
 /** True when another ticket of the vehicle covers part of [start, end). */
-export function overlaps(db: Db, vehicleId: number, start: number, end: number, exceptId = 0) {
-  return some(
-    ticketIds(db)
-      .where('vehicle_id', '=', vehicleId)
-      .where('ends_at', '>', start)
-      .where('starts_at', '<', end)
-      .where('id', '!=', exceptId),
-  )
+export async function overlaps(
+  db: Db,
+  vehicleId: number,
+  start: number,
+  end: number,
+  exceptId = 0,
+): Promise<boolean> {
+  return (await overlapping(db, { vehicleId, start, end, exceptId })).rows.length > 0
 }
+
+const overlapping = prepare(
+  (db, p: { vehicleId: number; start: number; end: number; exceptId: number }) =>
+    ticketIds(db)
+      .where('vehicle_id', '=', p.vehicleId)
+      .where('ends_at', '>', p.start)
+      .where('starts_at', '<', p.end)
+      .where('id', '!=', p.exceptId)
+      .limit(1),
+)
 
 /** True when a ticket of that plate (any user's) runs at `at`. */
 export function runningWithPlate(db: Db, plate: string, at: number) {
@@ -76,24 +90,41 @@ export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
       .where('starts_at', '>', ticket.starts_at)
       .execute()
   }
-  const { id } = await db
-    .insertInto('tickets')
-    .values({ ...ticket, seq })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  const { rows } = await insert(db, { ...ticket, vehicle_id: ticket.vehicle_id ?? null, seq })
+  return rows[0].id
 }
 
+const insert = prepare((db, p: Required<Omit<NewTicket, 'id'>> & { seq: number }) =>
+  db
+    .insertInto('tickets')
+    .values({
+      user_id: p.user_id,
+      vehicle_id: p.vehicle_id,
+      plate: p.plate,
+      starts_at: p.starts_at,
+      ends_at: p.ends_at,
+      periods: p.periods,
+      period_price_cents: p.period_price_cents,
+      amount_cents: p.amount_cents,
+      created_at: p.created_at,
+      seq: p.seq,
+    })
+    .returning('id'),
+)
+
 /** The user's ticket with the latest entry. */
-function lastEntry(db: Db, userId: number) {
-  return db
+async function lastEntry(db: Db, userId: number) {
+  return (await latest(db, { userId })).rows[0]
+}
+
+const latest = prepare((db, p: { userId: number }) =>
+  db
     .selectFrom('tickets')
     .select(['seq', 'starts_at'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .orderBy('seq', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
+    .limit(1),
+)
 
 /** Past tickets in the order of their entries, all after the user's latest one (seeds, benchmarks). */
 export async function appendHistory(db: Db, userId: number, rows: NewTicket[]): Promise<void> {
@@ -150,15 +181,33 @@ export async function historyPage(
   const rows =
     top < low
       ? []
-      : await db
-          .selectFrom('tickets')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('seq', '<=', top)
-          .where('seq', '>', Math.max(low - 1, top - size))
-          .orderBy('seq', 'desc')
-          .execute()
+      : (await positions(db, { userId, top, above: Math.max(low - 1, top - size) })).rows
   return { rows, total: high - low + 1 }
+}
+
+const positions = prepare((db, p: { userId: number; top: number; above: number }) =>
+  db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('user_id', '=', p.userId)
+    .where('seq', '<=', p.top)
+    .where('seq', '>', p.above)
+    .orderBy('seq', 'desc'),
+)
+
+const seqOf = (db: Db, userId: number) =>
+  db.selectFrom('tickets').select('seq').where('user_id', '=', userId).limit(1)
+const edges = {
+  last: prepare((db, p: { userId: number }) => seqOf(db, p.userId).orderBy('seq', 'desc')),
+  lastBefore: prepare((db, p: { userId: number; at: number }) =>
+    seqOf(db, p.userId)
+      .where('starts_at', '<=', p.at)
+      .orderBy('starts_at', 'desc')
+      .orderBy('id', 'desc'),
+  ),
+  firstAfter: prepare((db, p: { userId: number; at: number }) =>
+    seqOf(db, p.userId).where('starts_at', '>=', p.at).orderBy('starts_at').orderBy('id'),
+  ),
 }
 
 /** The position of the first ticket starting at or after `at`, or of the last one starting at
@@ -169,18 +218,13 @@ async function edgePosition(
   at: number | null,
   edge: 'first' | 'last',
 ): Promise<number | null> {
-  let query = db.selectFrom('tickets').select('seq').where('user_id', '=', userId)
-  if (edge === 'last') {
-    if (at !== null) query = query.where('starts_at', '<=', at)
-    query =
-      at === null
-        ? query.orderBy('seq', 'desc')
-        : query.orderBy('starts_at', 'desc').orderBy('id', 'desc')
-  } else {
-    query = query.where('starts_at', '>=', at!).orderBy('starts_at').orderBy('id')
-  }
-  const row = await query.limit(1).executeTakeFirst()
-  return row?.seq ?? null
+  const { rows } =
+    edge === 'first'
+      ? await edges.firstAfter(db, { userId, at: at! })
+      : at === null
+        ? await edges.last(db, { userId })
+        : await edges.lastBefore(db, { userId, at })
+  return rows[0]?.seq ?? null
 }
 
 async function filteredPage(

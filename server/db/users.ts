@@ -1,5 +1,6 @@
 // The users table: accounts and their balances.
 import { emailKey, storedEmail } from '../emailKey'
+import { prepare } from './prepared'
 import type { Db, UserRow } from './schema'
 
 export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
@@ -73,15 +74,18 @@ export async function balanceCents(db: Db, id: number): Promise<number> {
 /** Takes `cents` when the balance holds them: the new balance, or null. Inside a transaction it
  *  also holds the user's row until the end, so one user's purchases are checked one at a time. */
 export async function debit(db: Db, id: number, cents: number): Promise<number | null> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
-    .where('id', '=', id)
-    .where('balance_cents', '>=', cents)
-    .returning('balance_cents')
-    .executeTakeFirst()
-  return row?.balance_cents ?? null
+  const { rows } = await debitQuery(db, { id, cents })
+  return rows[0]?.balance_cents ?? null
 }
+
+const debitQuery = prepare((db, p: { id: number; cents: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', p.cents) }))
+    .where('id', '=', p.id)
+    .where('balance_cents', '>=', p.cents)
+    .returning('balance_cents'),
+)
 
 /** Adds `cents`; the new balance. */
 export async function credit(db: Db, id: number, cents: number): Promise<number> {

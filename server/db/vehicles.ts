@@ -1,4 +1,5 @@
 // The vehicles table.
+import { prepare } from './prepared'
 import type { Db, VehicleRow } from './schema'
 
 export function findVehicle(db: Db, userId: number, id: number): Promise<VehicleRow | undefined> {
@@ -10,26 +11,28 @@ export function findVehicle(db: Db, userId: number, id: number): Promise<Vehicle
     .executeTakeFirst()
 }
 
-export function findVehicleByPlate(
+const byPlate = prepare((db, p: { userId: number; plate: string }) =>
+  db
+    .selectFrom('vehicles')
+    .selectAll()
+    .where('user_id', '=', p.userId)
+    .where('plate', '=', p.plate),
+)
+
+export async function findVehicleByPlate(
   db: Db,
   userId: number,
   plate: string,
 ): Promise<VehicleRow | undefined> {
-  return db
-    .selectFrom('vehicles')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('plate', '=', plate)
-    .executeTakeFirst()
+  return (await byPlate(db, { userId, plate })).rows[0]
 }
 
-export function vehiclesOf(db: Db, userId: number): Promise<VehicleRow[]> {
-  return db
-    .selectFrom('vehicles')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('plate')
-    .execute()
+const ofUser = prepare((db, p: { userId: number }) =>
+  db.selectFrom('vehicles').selectAll().where('user_id', '=', p.userId).orderBy('plate'),
+)
+
+export async function vehiclesOf(db: Db, userId: number): Promise<VehicleRow[]> {
+  return (await ofUser(db, { userId })).rows
 }
 
 /** Every user's vehicle with that plate (the inspector sees plates, not owners). */

@@ -244,7 +244,18 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
   }
   const seeded = await seed(db)
   await db.destroy()
-  const service = await startProcess(['--import', 'tsx', 'server/main.ts'], env, '/api/health')
+  // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF
+  const service = await startProcess(
+    [
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      '--import',
+      'tsx',
+      'server/main.ts',
+    ],
+    env,
+    '/api/health',
+  )
   try {
     // Before the purchases, which give the heavy user scheduled tickets.
     const growth: Record<string, [number, number]> = {}
