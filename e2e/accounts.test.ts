@@ -1,15 +1,7 @@
 // The account screens against the reference server: registration, password reset and profile.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import {
-  createUser,
-  demo,
-  lastMailCode,
-  randomCpf,
-  setServerClock,
-  setServerHours,
-  signIn,
-} from './support'
+import { createUser, demo, lastMailCode, randomCpf, signIn, resetServerTime } from './support'
 
 const uniqueEmail = (name: string) =>
   `${name}.${Date.now()}${Math.floor(Math.random() * 1000)}@exemplo.com.br`
@@ -67,8 +59,7 @@ const photoPng = Buffer.from(
 
 // Whatever journeys ran before: the real clock and the parking open all day.
 test.beforeEach(async ({ request }) => {
-  await setServerClock(request, null)
-  await setServerHours(request, '00:00', '23:59')
+  await resetServerTime(request)
 })
 
 test.describe('registration', () => {

@@ -11,15 +11,7 @@ import {
   ticket,
   visaCard,
 } from './paymentSteps'
-import {
-  demo,
-  pinClocks,
-  randomPlate,
-  setServerClock,
-  setServerHours,
-  signIn,
-  signInNewUser,
-} from './support'
+import { demo, pinClocks, randomPlate, signIn, signInNewUser, resetServerTime } from './support'
 
 const mondayMorning = '2030-06-10T10:00:00-03:00'
 const alert = (page: Page) => page.locator('[data-alert]')
@@ -61,8 +53,7 @@ async function smallTargets(page: Page, within = 'body'): Promise<string[]> {
 
 test.describe('what a driver needs to see', () => {
   test.afterEach(async ({ request }) => {
-    await setServerClock(request, null)
-    await setServerHours(request, '00:00', '23:59')
+    await resetServerTime(request)
   })
 
   test('the period step names the vehicle, the period and the end; the card counts down', async ({

@@ -2,7 +2,7 @@
 // and the clear option.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { demo, setServerClock, setServerHours, signIn } from './support'
+import { demo, resetServerTime, signIn } from './support'
 
 const entries = (page: Page) => page.locator('.history__entry')
 const end = (page: Page) => page.getByText('fim do histórico')
@@ -64,8 +64,7 @@ async function pickDay(page: Page, field: string, daysAgo: number) {
 test.describe('parking history', () => {
   // Whatever journeys ran before: the real clock and the parking open all day.
   test.beforeEach(async ({ request }) => {
-    await setServerClock(request, null)
-    await setServerHours(request, '00:00', '23:59')
+    await resetServerTime(request)
   })
 
   test('pages by scrolling down to "fim do histórico"', async ({ page }) => {

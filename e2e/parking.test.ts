@@ -13,10 +13,10 @@ import {
   noteIrregularity,
   pinClocks,
   randomPlate,
-  setServerClock,
   setServerHours,
   signIn,
   signInNewUser,
+  resetServerTime,
 } from './support'
 
 const heading = (page: Page, count: number) =>
@@ -39,8 +39,7 @@ async function expectWholeStep(page: Page): Promise<void> {
 test.describe('buying parking time', () => {
   // The browser's clock ends with each journey's page; the server's is shared and goes back here.
   test.afterEach(async ({ request }) => {
-    await setServerClock(request, null)
-    await setServerHours(request, '00:00', '23:59')
+    await resetServerTime(request)
   })
 
   test('one period for the only vehicle: the ticket shows and the balance drops by the price', async ({

@@ -28,8 +28,7 @@ async function layout(page: Page) {
   )
 }
 
-const withoutScripts = (page: Page) =>
-  page.route(/\/assets\/.*\.js$/, (route) => route.abort())
+const withoutScripts = (page: Page) => page.route(/\/assets\/.*\.js$/, (route) => route.abort())
 
 test.describe('the sign-in screen before the script', () => {
   test('is drawn by the page alone, accessible, and looks as the app draws it', async ({

@@ -18,10 +18,10 @@ import {
   noteIrregularity,
   pinClocks,
   randomPlate,
-  setServerClock,
   setServerHours,
   signIn,
   signInNewUser,
+  resetServerTime,
 } from './support'
 
 const dialogOnly = { include: '[role="dialog"]' }
@@ -51,8 +51,7 @@ async function settle(page: Page): Promise<void> {
 
 test.describe('accessibility of each screen and modal', () => {
   test.afterEach(async ({ request }) => {
-    await setServerClock(request, null)
-    await setServerHours(request, '00:00', '23:59')
+    await resetServerTime(request)
   })
 
   test('sign-in screen', async ({ page }) => {

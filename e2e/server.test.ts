@@ -11,6 +11,7 @@ import {
   randomPlate,
   setServerClock,
   setServerHours,
+  resetServerTime,
 } from './support'
 
 const client = () => ({ client: makeClientToken('tarvelo-rota-25') })
@@ -80,7 +81,6 @@ test('support helpers: a fresh user, its mail code, an irregularity, clock and h
       end: '2030-01-07T18:00:00.000-03:00',
     })
   } finally {
-    await setServerClock(request, null)
-    await setServerHours(request, '00:00', '23:59')
+    await resetServerTime(request)
   }
 })

@@ -129,6 +129,12 @@ export async function setServerHours(
   await devPost(request, 'hours', { opens, closes })
 }
 
+/** What every journey may count on: the real clock and the parking open all day. */
+export async function resetServerTime(request: APIRequestContext): Promise<void> {
+  await setServerClock(request, null)
+  await setServerHours(request, '00:00', '23:59')
+}
+
 /** Notes an irregularity now (or `at`) for a plate, only for `email`'s vehicle when given. */
 export function noteIrregularity(
   request: APIRequestContext,
