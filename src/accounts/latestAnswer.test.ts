@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { deferred } from '@/testing/accountsKit'
 import { answeredYes, latestAnswer } from './latestAnswer'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 describe('latestAnswer', () => {
   it('ignores an older answer that arrives last', async () => {
