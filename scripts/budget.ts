@@ -45,7 +45,7 @@ const signInRoutes = ['src/shell/External.vue', 'src/accounts/Home.vue']
 const parkingRoutes = ['src/shell/Main.vue', 'src/shell/Page.vue', 'src/parking/GetParkLot.vue']
 // Loaded on demand, but by every start that goes on to the parking screen.
 const requestFrame = ['src/api/request.ts']
-const signedInFrame = ['src/app/store/md5Hex.ts', 'src/app/modalComponents.ts']
+const signedInFrame = ['src/core/store/md5Hex.ts', 'src/app/modalComponents.ts']
 
 interface Measure {
   name: string

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { loadEmailDigest } from '@/app/store/emailDigest'
-import { useUserStore } from '@/app/store/user'
-import { settings } from '@/app/settings'
+import { loadEmailDigest } from '@/core/store/emailDigest'
+import { useUserStore } from '@/core/store/user'
+import { settings } from '@/core/settings'
 import Configurations from './Configurations.vue'
 import {
   deferred,

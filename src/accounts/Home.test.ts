@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installInput } from '@/ui/inputPlugin'
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import {
   useIrregularitiesStore,
   useParkingStore,
   useUserStore,
   useVehiclesStore,
-} from '@/app/store'
+} from '@/core/store'
 import { ApiFailure } from '@/api/failure'
 import type { ApiClient } from '@/api/apiClient'
 import { hideSplash } from '@/platform/splash'

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { webAddress } from '@/app/settings'
+import { webAddress } from '@/core/settings'
 import { mountScreen } from '@/testing/accountsKit'
 import Register from './Register.vue'
 
 // A build with the terms' address set.
-vi.mock('@/app/settings', async (original) => {
-  const real = await original<typeof import('@/app/settings')>()
+vi.mock('@/core/settings', async (original) => {
+  const real = await original<typeof import('@/core/settings')>()
   return { ...real, settings: { ...real.settings, termsUrl: 'https://tarvelo.com.br/termos' } }
 })
 

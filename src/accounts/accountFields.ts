@@ -6,7 +6,7 @@ import {
   firstResult,
   successResult,
   type ValidationResult,
-} from '@/app/validationResult'
+} from '@/core/validationResult'
 import {
   alphaWhiteDiacritic,
   blackListEmail,

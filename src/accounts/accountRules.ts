@@ -1,6 +1,6 @@
 // Field rules of the account forms as plain predicates. Every rule except "required" passes on an
 // empty value, so a field's own "fill me in" message comes from its required rule.
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 
 export const nameMaxLength = 25
 export const emailMaxLength = 255

@@ -4,8 +4,8 @@
 import { ref, type Ref } from 'vue'
 import { useVuelidate, type ValidationArgs } from '@vuelidate/core'
 import { failureText } from '@/api/failure'
-import { useBus } from '@/app/bus'
-import { useScreenBase } from '@/app/useScreenBase'
+import { useBus } from '@/core/bus'
+import { useScreenBase } from '@/core/useScreenBase'
 import { fieldSetter } from './accountFields'
 import type { DirtyReader } from './serverRules'
 

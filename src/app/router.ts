@@ -5,8 +5,8 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router'
-import { appName } from './constants'
-import { loadEmailDigest } from './store/emailDigest'
+import { appName } from '@/core/constants'
+import { loadEmailDigest } from '@/core/store/emailDigest'
 
 declare module 'vue-router' {
   interface RouteMeta {

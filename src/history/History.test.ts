@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HistoryRecord } from '@contract/records'
-import { bus } from '@/app/bus'
+import { bus } from '@/core/bus'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import History from './History.vue'
 

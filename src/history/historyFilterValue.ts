@@ -1,7 +1,7 @@
 // Turning what the filter dialog shows into the filter record the history screen sends.
 import { formatISO } from 'date-fns'
 import { tz } from '@date-fns/tz'
-import { parkingTimeZone } from '@/app/constants'
+import { parkingTimeZone } from '@/core/constants'
 import { isoToDateTimeText, readDateTimeText } from '@/parking/dateTimeText'
 
 /**

@@ -2,7 +2,7 @@
 // arrives during a load waits for it and then starts the list afresh, so the list only ever holds
 // pages of the latest filter.
 import type { HistoryAnswer, HistoryFilterBody, HistoryRecord } from '@contract/records'
-import type { HistoryFilterValue } from '@/app/events'
+import type { HistoryFilterValue } from '@/core/events'
 
 export const historyLoadDelay = 1000
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { IrregularitySummary } from '@contract/records'
-import { useIrregularitiesStore } from '@/app/store'
-import { periodToBR } from '@/app/formatters'
+import { useIrregularitiesStore } from '@/core/store'
+import { periodToBR } from '@/core/formatters'
 import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import Irregularities from './Irregularities.vue'
 

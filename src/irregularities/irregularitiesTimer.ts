@@ -1,9 +1,9 @@
 // The periodic irregularities check of the root object, and the one announcement of a change.
 import { watch } from 'vue'
 import type { Pinia } from 'pinia'
-import type { EventBus } from '@/app/bus'
-import { irregularitiesPollInterval } from '@/app/constants'
-import { useIrregularitiesStore } from '@/app/store'
+import type { EventBus } from '@/core/bus'
+import { irregularitiesPollInterval } from '@/core/constants'
+import { useIrregularitiesStore } from '@/core/store'
 import type { ApiClient } from '@/api/apiClient'
 import { checkIrregularities } from './irregularitiesCheck'
 

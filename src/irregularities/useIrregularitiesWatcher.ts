@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { useIrregularitiesStore } from '@/app/store'
+import { useIrregularitiesStore } from '@/core/store'
 import { useApi } from '@/api/useApi'
 import { useIrregularitiesBar } from '@/shell/useIrregularitiesBar'
 import { checkIrregularities } from './irregularitiesCheck'

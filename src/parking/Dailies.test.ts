@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { formatISO } from 'date-fns'
-import { bus } from '@/app/bus'
+import { bus } from '@/core/bus'
 import { endRecorders, record } from '@/testing/shellKit'
 import Dailies from './Dailies.vue'
 

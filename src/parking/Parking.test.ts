@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type VueWrapper } from '@vue/test-utils'
 import { formatISO } from 'date-fns'
-import { useParkingStore } from '@/app/store'
+import { useParkingStore } from '@/core/store'
 import type { TicketRecord } from '@contract/records'
 import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 import Parking from './Parking.vue'

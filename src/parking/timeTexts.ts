@@ -1,7 +1,7 @@
 // The short texts that tell a driver how long and until when: the length of a period, the time a
 // ticket has left, when it starts and when it may be extended. Pure, so tables test them.
 // Written through Intl, so the parking screen carries no date library.
-import { writeMoment } from '@/app/isoMoment'
+import { writeMoment } from '@/core/isoMoment'
 
 const minuteMs = 60_000
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { useUserStore } from '@/app/store'
+import { useUserStore } from '@/core/store'
 import type { ApiClient } from '@/api/apiClient'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import { useParkingPurchase, type ParkingPurchase } from './useParkingPurchase'

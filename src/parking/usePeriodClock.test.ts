@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { useParkingStore } from '@/app/store'
+import { useParkingStore } from '@/core/store'
 import { fakeApi, mountIn, shellContext } from '@/testing/shellKit'
 import { usePeriodClock, type PeriodClock } from './usePeriodClock'
 

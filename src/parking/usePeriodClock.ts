@@ -6,7 +6,7 @@ import {
   toValue,
   type MaybeRefOrGetter,
 } from 'vue'
-import { useParkingStore } from '@/app/store'
+import { useParkingStore } from '@/core/store'
 import { useApi } from '@/api/useApi'
 import { maxPeriodThatCanBeBought, readMoment } from '@contract/parkingRules'
 

@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
-import { modeDaily, parkingTimeZone, type PurchaseMode } from '@/app/constants'
+import { modeDaily, parkingTimeZone, type PurchaseMode } from '@/core/constants'
 import type { TicketRecord } from '@contract/records'
 import type { InitialPeriod } from './Dailies.vue'
 import { readDateTimeText, writeDateTimeText } from './dateTimeText'

@@ -3,8 +3,8 @@
 // answer. What the device cannot show by itself (a browser, or no permission) waits in this
 // owner's timer and ends with it.
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
-import { useBus } from '@/app/bus'
-import { useParkingStore } from '@/app/store'
+import { useBus } from '@/core/bus'
+import { useParkingStore } from '@/core/store'
 import { useApi } from '@/api/useApi'
 import { useRouter } from 'vue-router'
 import { onReminderTap, reminderDelivery } from '@/platform/reminderDelivery'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { useUserStore } from '@/app/store'
+import { useUserStore } from '@/core/store'
 import { fakeApi, testPlugins } from '@/testing/paymentsKit'
 import PaymentOK from './PaymentOK.vue'
 

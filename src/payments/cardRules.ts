@@ -1,7 +1,7 @@
 // Card rules of the payment form: brand, field checks and the message each field shows.
 // card-validator is heavy for the sign-in budget; only the payment screens import this module.
 import cardValidator from 'card-validator'
-import { chooseResult, type ValidationResult } from '@/app/validationResult'
+import { chooseResult, type ValidationResult } from '@/core/validationResult'
 
 export const numberMasks = ['#### ###### #####', '#### #### #### ####']
 export const expiryMask = '##/##'

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { failureText } from '@/api/failure'
 import type { PaymentMethod } from '@contract/records'
 import { useApi } from '@/api/useApi'
-import { useUserAccess } from '@/app/store/access'
+import { useUserAccess } from '@/core/store/access'
 import { keptCharge, offeredMethods } from './pixRules'
 
 /** `onKeptCharge` gets the offer of a pending charge the user left earlier in the session. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { bus } from '@/app/bus'
+import { bus } from '@/core/bus'
 import Alert from './Alert.vue'
 import { mountIn, shellContext } from '@/testing/shellKit'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { bus } from '@/app/bus'
+import { bus } from '@/core/bus'
 import Confirmation from './Confirmation.vue'
 import { endRecorders, mountIn, shellContext } from '@/testing/shellKit'
 

@@ -5,8 +5,8 @@ import { defineComponent, type Plugin } from 'vue'
 import type { ApiClient } from '@/api/apiClient'
 import { apiKey } from '@/api/useApi'
 import { ApiFailure, type ApiAnswer } from '@/api/failure'
-import { bus } from '@/app/bus'
-import type { AppEventName, AppEvents } from '@/app/events'
+import { bus } from '@/core/bus'
+import type { AppEventName, AppEvents } from '@/core/events'
 import { createTestStore } from './storeKit'
 
 export const ok = <T>(data: T, status = 200): ApiAnswer<T> => ({ status, statusText: 'OK', data })

@@ -2,10 +2,10 @@
 // the password copy kept in memory. Never imported by the app itself.
 import { createApp } from 'vue'
 import type { Pinia } from 'pinia'
-import { storageKey } from '@/app/constants'
+import { storageKey } from '@/core/constants'
 import { memoryCredentialBackend, setCredentialBackend } from '@/platform/credentials'
-import { createAppStore } from '@/app/store'
-import { restorePersistedState } from '@/app/store/persistence'
+import { createAppStore } from '@/core/store'
+import { restorePersistedState } from '@/core/store/persistence'
 
 export function memoryStorage(entries: Record<string, string> = {}): Storage {
   const items = new Map(Object.entries(entries))

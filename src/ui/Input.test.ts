@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Input from './Input.vue'
-import type { ValidationResult } from '@/app/validationResult'
+import type { ValidationResult } from '@/core/validationResult'
 
 const cardMasks = ['#### ###### #####', '#### #### #### ####']
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { bus } from '@/app/bus'
+import { bus } from '@/core/bus'
 import type { VehicleRecord } from '@contract/records'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import MyVehiclesItem from './MyVehiclesItem.vue'

@@ -1,7 +1,7 @@
 import { computed, ref, watch } from 'vue'
-import { useBus } from '@/app/bus'
-import { maxVehicles } from '@/app/constants'
-import { useIrregularitiesStore, useParkingStore, useVehiclesStore } from '@/app/store'
+import { useBus } from '@/core/bus'
+import { maxVehicles } from '@/core/constants'
+import { useIrregularitiesStore, useParkingStore, useVehiclesStore } from '@/core/store'
 import { useApi } from '@/api/useApi'
 import type {
   IrregularitySummary,

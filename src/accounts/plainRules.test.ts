@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { useFieldTracking } from './fieldTracking'
+import { useFieldTracking } from '@/core/fieldTracking'
 import { usePlainRules } from './plainRules'
 
 const filled = (value: string) => value !== ''
