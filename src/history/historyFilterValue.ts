@@ -2,7 +2,7 @@
 import { formatISO } from 'date-fns'
 import { tz } from '@date-fns/tz'
 import { parkingTimeZone } from '@/core/constants'
-import { isoToDateTimeText, readDateTimeText } from '@/parking/dateTimeText'
+import { isoToDateTimeText, readDateTimeText } from '@/core/dateTimeText'
 
 /**
  * The plate searched for: capitals, without the blanks and hyphen of the old plate layout

@@ -5,7 +5,7 @@ import type { EventBus } from '@/core/bus'
 import { irregularitiesPollInterval } from '@/core/constants'
 import { useIrregularitiesStore } from '@/core/store'
 import type { ApiClient } from '@/api/apiClient'
-import { checkIrregularities } from './irregularitiesCheck'
+import { checkIrregularities } from '@/core/irregularitiesCheck'
 
 export interface IrregularitiesWatcherOptions {
   bus: EventBus

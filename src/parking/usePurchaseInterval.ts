@@ -2,7 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { modeDaily, parkingTimeZone, type PurchaseMode } from '@/core/constants'
 import type { TicketRecord } from '@contract/records'
 import type { InitialPeriod } from './Dailies.vue'
-import { readDateTimeText, writeDateTimeText } from './dateTimeText'
+import { readDateTimeText, writeDateTimeText } from '@/core/dateTimeText'
 import {
   calculatePeriodFromInterval as countInterval,
   extendedEnd,

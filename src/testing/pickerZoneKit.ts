@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import DateTimePicker from '@/ui/DateTimePicker.vue'
-import { readDateTimeText, writeDateTimeText } from '@/parking/dateTimeText'
+import { readDateTimeText, writeDateTimeText } from '@/core/dateTimeText'
 import { fieldToIso, isoToField } from '@/history/historyFilterValue'
 
 interface PickerProps {

@@ -2,7 +2,7 @@
 // time, as the picker shows it, whatever the phone's own zone.
 import { format, isValid, parse } from 'date-fns'
 import { tz } from '@date-fns/tz'
-import { dateTimeFormat, parkingTimeZone } from '@/core/constants'
+import { dateTimeFormat, parkingTimeZone } from './constants'
 import { readMoment } from '@contract/parkingRules'
 
 const inParkingZone = { in: tz(parkingTimeZone) }

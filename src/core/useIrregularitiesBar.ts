@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { useRoute } from 'vue-router'
-import { useBus } from '@/core/bus'
-import { useIrregularitiesStore } from '@/core/store'
+import { useBus } from './bus'
+import { useIrregularitiesStore } from './store'
 
 /** The irregularities warning bar: shown with open irregularities, off their screen, menu closed. */
 export function useIrregularitiesBar() {

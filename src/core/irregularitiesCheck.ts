@@ -1,5 +1,5 @@
 // The one read of the open irregularities, shared by the start-up's timer and the screens.
-import type { useIrregularitiesStore } from '@/core/store'
+import type { useIrregularitiesStore } from './store'
 import type { ApiClient } from '@/api/apiClient'
 
 type IrregularitiesStore = ReturnType<typeof useIrregularitiesStore>

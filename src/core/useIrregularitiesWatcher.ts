@@ -1,7 +1,7 @@
 import { computed } from 'vue'
-import { useIrregularitiesStore } from '@/core/store'
+import { useIrregularitiesStore } from './store'
 import { useApi } from '@/api/useApi'
-import { useIrregularitiesBar } from '@/shell/useIrregularitiesBar'
+import { useIrregularitiesBar } from './useIrregularitiesBar'
 import { checkIrregularities } from './irregularitiesCheck'
 
 /** The open irregularities as the screens show them: count, flags, the warning bar and the check. */
