@@ -9,7 +9,7 @@ import { useParkingStore, useUserStore } from '@/core/store'
 import { periodToBR } from '@/core/formatters'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import PayIrregularity from './PayIrregularity.vue'
-import { paidAmount } from '@/payments/confirmationCode'
+import { paidAmount } from '@/payments'
 
 const at = (time: string) => `2026-06-15T${time}:00-03:00`
 

@@ -9,10 +9,8 @@ import { useBus } from '@/core/bus'
 import { irregularityClosedStatus, parkingLotId } from '@/core/constants'
 import { useScreenBase } from '@/core/useScreenBase'
 import { useParkingAccess, useUserAccess } from '@/core/store/access'
-import { useParkingPurchase } from '@/parking/useParkingPurchase'
-import { usePeriodClock } from '@/parking/usePeriodClock'
-import { debitFromBalance, paidStateKey } from '@/payments/confirmationCode'
-import type { PaymentOutcome } from '@/payments/Payment.vue'
+import { useParkingPurchase, usePeriodClock } from '@/parking'
+import { debitFromBalance, paidStateKey, type PaymentOutcome } from '@/payments'
 import { alertDefaultText } from '@/shell/shellTimings'
 import {
   balanceAfterRegularization,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import type { IrregularitySummary, TicketRecord, VehicleRecord } from '@contract/records'
-import { useVehiclesStore } from '@/core/store'
+import { useVehiclesStore } from './store'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import { useVehiclesLoader, vehiclesFreeToPark, type VehiclesLoader } from './useVehiclesLoader'
 

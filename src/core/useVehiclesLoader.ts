@@ -1,7 +1,7 @@
 import { computed, ref, watch } from 'vue'
-import { useBus } from '@/core/bus'
-import { maxVehicles } from '@/core/constants'
-import { useIrregularitiesStore, useParkingStore, useVehiclesStore } from '@/core/store'
+import { useBus } from './bus'
+import { maxVehicles } from './constants'
+import { useIrregularitiesStore, useParkingStore, useVehiclesStore } from './store'
 import { useApi } from '@/api/useApi'
 import type {
   IrregularitySummary,

@@ -1,0 +1,3 @@
+// What other features may use of the payments.
+export { default as Payment, type PaymentOutcome } from './Payment.vue'
+export { debitFromBalance, paidAmount, paidStateKey } from './confirmationCode'
