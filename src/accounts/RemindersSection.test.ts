@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import type { ReminderDelivery, ReminderPermission } from '@/platform/reminders'
 import {
   readReminderLead,
   reloadReminderLead,
   reminderSettingsKey,
   useReminderSettings,
-} from '@/parking/reminderSettings'
+} from '@/core/store/reminders'
 import RemindersSection from './RemindersSection.vue'
 
 const device = vi.hoisted(() => ({ current: undefined as ReminderDelivery | undefined }))
@@ -47,6 +48,8 @@ async function openSection() {
 }
 
 beforeEach(() => {
+  // The choice lives in a store of its own.
+  setActivePinia(createPinia())
   localStorage.removeItem(reminderSettingsKey)
   reloadReminderLead()
 })

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { TicketRecord } from '@contract/records'
+import type { ReminderLead } from '@/core/store/reminders'
 import {
   reminderClock,
   reminderId,
   stillWorthShowing,
   ticketReminders,
-  type ReminderLead,
   type TicketReminder,
 } from './ticketReminders'
 

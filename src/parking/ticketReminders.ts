@@ -2,12 +2,8 @@
 // owner schedules what this returns, on the phone or in the open app.
 import type { TicketRecord } from '@contract/records'
 import { endsAtClosing, readMoment, revalidationWindowMinutes } from '@contract/parkingRules'
+import type { ReminderLead } from '@/core/store/reminders'
 import { timeOfDay } from './timeTexts'
-
-/** Minutes before the end; 0 is "desligado". */
-export const reminderLeads = [0, 5, 10, 15] as const
-export type ReminderLead = (typeof reminderLeads)[number]
-export const defaultReminderLead: ReminderLead = 10
 
 /** The times in the texts are the city's, whatever zone the phone is set to. */
 export const reminderTimeZone = 'America/Sao_Paulo'
@@ -36,10 +32,6 @@ export interface ReminderInput {
 }
 
 const minuteMs = 60_000
-
-export function isReminderLead(value: unknown): value is ReminderLead {
-  return (reminderLeads as readonly unknown[]).includes(value)
-}
 
 /** "HH:mm" in São Paulo. */
 export function reminderClock(moment: Date): string {

@@ -7,7 +7,7 @@ import type { TicketRecord } from '@contract/records'
 import type { DeviceReminder, ReminderDelivery } from '@/platform/reminders'
 import type { TicketReminder } from './ticketReminders'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
-import { reloadReminderLead, reminderSettingsKey } from './reminderSettings'
+import { reloadReminderLead, reminderSettingsKey } from '@/core/store/reminders'
 import { reminderTapMessage } from '@/platform/reminderTap'
 import { useTicketReminders } from './useTicketReminders'
 

@@ -11,7 +11,7 @@ import { onReminderTap, reminderDelivery } from '@/platform/reminderDelivery'
 import type { ReminderDelivery } from '@/platform/reminders'
 import { readMoment } from '@contract/parkingRules'
 import { loadParkingTickets } from './parkingTickets'
-import { useReminderSettings } from './reminderSettings'
+import { useReminderSettings } from '@/core/store/reminders'
 import { stillWorthShowing, ticketReminders, type TicketReminder } from './ticketReminders'
 
 /** The longest single wait: a device that slept, or a throttled background tab, catches up

@@ -113,9 +113,13 @@ export function persistedSnapshot(pinia: Pinia): PersistedState {
   }
 }
 
-/** Writes all four modules whole, synchronously, after every action of every store. */
+/**
+ * Writes all four modules whole, synchronously, after every action of theirs. Other stores keep
+ * their own keys, or none.
+ */
 export function persistencePlugin(storage: Storage | undefined = browserStorage()): PiniaPlugin {
   return ({ store, pinia }) => {
+    if (!(moduleNames as readonly string[]).includes(store.$id)) return
     store.$onAction(({ after }) => {
       after(() => write(storage, persistedSnapshot(pinia) as unknown as Json))
     })

@@ -1,7 +1,7 @@
 // The floating menu's option flags, state of the whole app: they start as the frozen table gives
 // them, change only by "fab-menu-active" and hold while the page frame comes and goes.
 import { defineStore } from 'pinia'
-import { fabMenuOptions, fabMenuPages, type FabMenuPage } from '@/core/menuTables'
+import { fabMenuOptions, fabMenuPages, type FabMenuPage } from '../menuTables'
 
 export const useFabMenuStore = defineStore('fabMenu', {
   state: () => ({ pages: structuredClone([...fabMenuPages]) as FabMenuPage[] }),
