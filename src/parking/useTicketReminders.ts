@@ -10,7 +10,7 @@ import { useRouter } from 'vue-router'
 import { onReminderTap, reminderDelivery } from '@/platform/reminderDelivery'
 import type { ReminderDelivery } from '@/platform/reminders'
 import { readMoment } from '@contract/parkingRules'
-import { loadParkingTickets } from './parkingTickets'
+import { loadParkingTickets } from '@/core/store/parkingTickets'
 import { useReminderSettings } from '@/core/store/reminders'
 import { stillWorthShowing, ticketReminders, type TicketReminder } from './ticketReminders'
 

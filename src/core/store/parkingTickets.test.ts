@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import type { TicketRecord } from '@contract/records'
 import { fakeApi } from '@/testing/shellKit'
 import { loadParkingTickets } from './parkingTickets'
+
+// The shared load lives in a store of its own.
+beforeEach(() => setActivePinia(createPinia()))
 
 const tickets = [{ id_ocupacao: 1 }] as TicketRecord[]
 
