@@ -6,7 +6,7 @@ import { useUserStore } from '@/core/store'
 import BuyCredit from './BuyCredit.vue'
 import { paidAmount } from './confirmationCode'
 import PixCharge from './PixCharge.vue'
-import { forgetCharge, keepCharge } from './pixRules'
+import { forgetCharge, keepCharge } from './keptCharge'
 import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const stops: Array<() => void> = []
@@ -39,7 +39,10 @@ const PaymentStub = defineComponent({
 })
 
 /** `methods`: what `payment-methods` answers; none means a server without the operation. */
-async function mountScreen(offers = [5, 10, 20], { methods }: { methods?: string[] } = {}) {
+async function mountScreen(
+  offers = [5, 10, 20],
+  { methods, kept }: { methods?: string[]; kept?: () => void } = {},
+) {
   sendPayment.mockReset()
   const navigate = recordBus('swiper-navigate')
   stops.push(navigate.stop)
@@ -49,6 +52,8 @@ async function mountScreen(offers = [5, 10, 20], { methods }: { methods?: string
   })
   const { plugins, router } = await testPlugins(api)
   useUserStore().$patch({ id: 7, balance: 5 })
+  // A charge kept earlier in the session goes into this run's store.
+  kept?.()
   const wrapper = mount(BuyCredit, {
     global: { plugins, stubs: { Payment: PaymentStub, PixCharge: true } },
     attachTo: document.body,
@@ -241,14 +246,15 @@ describe('Buy Credit with Pix beside the card', () => {
   })
 
   it('comes back to a pending charge of the session on its offer', async () => {
-    keepCharge(7, 20, {
-      txid: 'KEPT1',
-      brcode: '000201',
-      amount: 40,
-      expiresAt: new Date(Date.now() + 60_000).toISOString(),
-      status: 'pending',
-    })
-    const s = await mountScreen([5, 10, 20], { methods: ['card', 'pix'] })
+    const kept = () =>
+      keepCharge(7, 20, {
+        txid: 'KEPT1',
+        brcode: '000201',
+        amount: 40,
+        expiresAt: new Date(Date.now() + 60_000).toISOString(),
+        status: 'pending',
+      })
+    const s = await mountScreen([5, 10, 20], { methods: ['card', 'pix'], kept })
     expect(s.wrapper.get('pix-charge-stub').attributes('period')).toBe('20')
     expect((s.wrapper.get('input[value="pix"]').element as HTMLInputElement).checked).toBe(true)
     const slides = s.swiper().props('slides') as Array<{ selected: boolean }>

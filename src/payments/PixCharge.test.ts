@@ -6,7 +6,7 @@ import type { PixChargeAnswer, PixChargeState, PixChargeStatus } from '@contract
 import { useUserStore } from '@/core/store'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import PixCharge from './PixCharge.vue'
-import { forgetCharge, keepCharge } from './pixRules'
+import { forgetCharge, keepCharge } from './keptCharge'
 
 const start = new Date('2030-06-12T10:00:00-03:00')
 const charge = (txid = 'TX1', amount = 25): PixChargeAnswer => ({
@@ -38,12 +38,15 @@ async function mountPix({
   create = vi.fn<Create>(async () => ok(charge(), 201)),
   state = vi.fn<Read>(async () => stateOf('pending')),
   period = 10,
-}: { create?: Create; state?: Read; period?: number } = {}) {
+  kept,
+}: { create?: Create; state?: Read; period?: number; kept?: () => void } = {}) {
   const alerts = recordBus('show-alert')
   stops.push(alerts.stop)
   const api = fakeApi({ createPixCharge: create, fetchPixCharge: state })
   const { plugins } = await testPlugins(api)
   useUserStore().$patch({ id: 7, balance: 5 })
+  // A charge kept earlier in the session goes into this run's store.
+  kept?.()
   const wrapper = mount(PixCharge, { props: { period }, global: { plugins } })
   await flushPromises()
   const tick = async (ms: number) => {
@@ -155,19 +158,16 @@ describe('the Pix step', () => {
   })
 
   it('shows the charge kept for the session again instead of making another', async () => {
-    keepCharge(7, 10, charge('KEPT1'))
-    const s = await mountPix()
+    const s = await mountPix({ kept: () => keepCharge(7, 10, charge('KEPT1')) })
     expect(s.create).not.toHaveBeenCalled()
     expect(s.wrapper.get('textarea').element.value).toContain('KEPT1')
   })
 
   it('makes a new charge when the kept one is of another offer or another user', async () => {
-    keepCharge(7, 20, charge('OTHER'))
-    const s = await mountPix()
+    const s = await mountPix({ kept: () => keepCharge(7, 20, charge('OTHER')) })
     expect(s.create).toHaveBeenCalledOnce()
     s.wrapper.unmount()
-    keepCharge(8, 10, charge('STRANGER'))
-    const again = await mountPix()
+    const again = await mountPix({ kept: () => keepCharge(8, 10, charge('STRANGER')) })
     expect(again.create).toHaveBeenCalledOnce()
   })
 

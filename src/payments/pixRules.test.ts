@@ -1,14 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { PixChargeAnswer } from '@contract/records'
-import {
-  chargeStatus,
-  countdownText,
-  forgetCharge,
-  keepCharge,
-  keptCharge,
-  offeredMethods,
-  remainingMs,
-} from './pixRules'
+import { describe, expect, it } from 'vitest'
+import { chargeStatus, countdownText, offeredMethods, remainingMs } from './pixRules'
 
 describe('the ways to pay', () => {
   it.each([
@@ -51,32 +42,4 @@ it.each([
   [undefined, null],
 ])('reads the state %j as %s', (state, status) => {
   expect(chargeStatus(state as never)).toBe(status)
-})
-
-describe('the charge kept for the session', () => {
-  afterEach(() => forgetCharge())
-  const charge: PixChargeAnswer = {
-    txid: 'T1',
-    brcode: '000201',
-    amount: 25,
-    expiresAt: '2030-06-12T10:15:00-03:00',
-    status: 'pending',
-  }
-  const before = Date.parse('2030-06-12T10:10:00-03:00')
-  const after = Date.parse('2030-06-12T10:15:00-03:00')
-
-  it('is given back to its user while it can be paid', () => {
-    keepCharge(7, 10, charge)
-    expect(keptCharge(7, before)).toEqual({ userId: 7, period: 10, charge })
-    expect(keptCharge(8, before)).toBeNull()
-    expect(keptCharge(7, after)).toBeNull()
-  })
-
-  it('is forgotten by its txid only', () => {
-    keepCharge(7, 10, charge)
-    forgetCharge('T2')
-    expect(keptCharge(7, before)).not.toBeNull()
-    forgetCharge('T1')
-    expect(keptCharge(7, before)).toBeNull()
-  })
 })

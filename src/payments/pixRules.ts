@@ -1,12 +1,6 @@
-// Rules of credit by Pix: which ways to pay the server offers, the countdown and the charge kept
-// for the session. Plain rules, no Vue.
-import type {
-  PaymentMethod,
-  PixChargeAnswer,
-  PixChargeState,
-  PixChargeStatus,
-  RecordId,
-} from '@contract/records'
+// Rules of credit by Pix: which ways to pay the server offers and the countdown. Plain rules, no
+// Vue.
+import type { PaymentMethod, PixChargeState, PixChargeStatus } from '@contract/records'
 
 /** How often the charge's state is asked while its screen is open. */
 export const pixPollInterval = 3000
@@ -35,28 +29,4 @@ export function countdownText(ms: number): string {
 export function chargeStatus(state: Partial<PixChargeState> | undefined): PixChargeStatus | null {
   const status = state?.status
   return status === 'pending' || status === 'paid' || status === 'expired' ? status : null
-}
-
-/** A charge kept while the user comes and goes, for the user and the offer it was made for. */
-interface KeptCharge {
-  userId: RecordId
-  period: number
-  charge: PixChargeAnswer
-}
-
-// Memory only: a restart or another user starts afresh.
-let kept: KeptCharge | null = null
-
-export function keepCharge(userId: RecordId, period: number, charge: PixChargeAnswer): void {
-  kept = { userId, period, charge }
-}
-
-/** The user's kept charge while it can still be paid. */
-export function keptCharge(userId: RecordId, now: number): KeptCharge | null {
-  if (!kept || kept.userId !== userId || remainingMs(kept.charge.expiresAt, now) === 0) return null
-  return kept
-}
-
-export function forgetCharge(txid?: string): void {
-  if (!txid || kept?.charge.txid === txid) kept = null
 }

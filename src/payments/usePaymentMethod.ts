@@ -5,7 +5,8 @@ import { failureText } from '@/api/failure'
 import type { PaymentMethod } from '@contract/records'
 import { useApi } from '@/api/useApi'
 import { useUserAccess } from '@/core/store/access'
-import { keptCharge, offeredMethods } from './pixRules'
+import { keptCharge } from './keptCharge'
+import { offeredMethods } from './pixRules'
 
 /** `onKeptCharge` gets the offer of a pending charge the user left earlier in the session. */
 export function usePaymentMethod(onKeptCharge: (period: number) => void) {
