@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.ts'
+import { findChromium } from './chromium.ts'
 
 const deepBlue = '#0f3b7a'
 const signBlue = '#1a4ba0'

@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Result } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
-import { findChromium } from '../e2e/chromium.ts'
+import { findChromium } from './chromium.ts'
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 type Category = (typeof categories)[number]

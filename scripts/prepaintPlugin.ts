@@ -52,7 +52,7 @@ function serveBuild(dir: string): Promise<{ server: Server; url: string }> {
 async function drawnSignIn(dir: string): Promise<string | null> {
   let executablePath: string
   try {
-    const { findChromium } = await import('../e2e/chromium.ts')
+    const { findChromium } = await import('./chromium.ts')
     executablePath = findChromium()
   } catch {
     return null

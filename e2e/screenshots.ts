@@ -3,8 +3,8 @@
 // the pictures go to docs/screenshots/.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { buyOnePeriod } from '../e2e/paymentSteps'
-import { demo, pinClocks, setServerClock } from '../e2e/support'
+import { buyOnePeriod } from './paymentSteps'
+import { demo, pinClocks, setServerClock } from './support'
 
 const folder = fileURLToPath(new URL('../docs/screenshots/', import.meta.url))
 

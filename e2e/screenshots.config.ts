@@ -1,5 +1,5 @@
 // Playwright settings of the README screenshots (`npm run screenshots`): the journeys' settings,
-// with scripts/screenshots.ts as the only test.
+// with e2e/screenshots.ts as the only test.
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
 import journeys from '../playwright.config.ts'
