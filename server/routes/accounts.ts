@@ -30,7 +30,7 @@ import {
   text,
   textParam,
   type Fits,
-} from './schemas'
+} from '../../contract/schemas'
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {

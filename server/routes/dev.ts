@@ -28,7 +28,7 @@ import {
   plate,
   profileRecord as profileSchema,
   vehicleRecord as vehicleSchema,
-} from './schemas'
+} from '../../contract/schemas'
 import { noticeAnswer, txidParam } from './pix'
 
 const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })

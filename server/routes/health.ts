@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { reachable } from '../db/engine'
 import { fail } from '../errors'
-import { ok } from './schemas'
+import { ok } from '../../contract/schemas'
 
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -13,7 +13,7 @@ import {
   lotParam,
   ok,
   type Fits,
-} from './schemas'
+} from '../../contract/schemas'
 
 const closingBody = Type.Object({
   data: Type.Object({ irr_status: Type.Literal('Fechado') }),

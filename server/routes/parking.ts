@@ -21,7 +21,7 @@ import {
   plate,
   ticketRecord as ticketSchema,
   type Fits,
-} from './schemas'
+} from '../../contract/schemas'
 
 const purchase = {
   parkLot: Type.Integer(),

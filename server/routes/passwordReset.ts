@@ -8,7 +8,7 @@ import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
 import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
 import { limitKey } from '../domain/limits'
-import { idParam, message, ok, text, type Fits } from './schemas'
+import { idParam, message, ok, text, type Fits } from '../../contract/schemas'
 
 const code = Type.String({ pattern: '^[0-9]{6}$' })
 const resetCodeBody = Type.Object({ email: text(254), ip: text(64) })

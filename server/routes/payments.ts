@@ -5,7 +5,7 @@ import type { PaymentBody } from '../../contract/records'
 import { acceptedBrands, buyCredit } from '../domain/payments'
 import { reais } from '../domain/records'
 import { checkLot } from './parking'
-import { creditOffer, lotParam, ok, type Fits } from './schemas'
+import { creditOffer, lotParam, ok, type Fits } from '../../contract/schemas'
 
 const paymentBody = Type.Object({
   ...creditOffer,

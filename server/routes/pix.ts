@@ -13,7 +13,7 @@ import {
 } from '../domain/pixCharges'
 import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
 import { fail, reasons } from '../errors'
-import { created, creditOffer, ok, type Fits } from './schemas'
+import { created, creditOffer, ok, type Fits } from '../../contract/schemas'
 
 export const pixId = Type.String({ pattern: '^[A-Za-z0-9]{1,35}$' })
 export const txidParam = Type.Object({ txid: pixId })

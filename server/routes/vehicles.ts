@@ -18,7 +18,7 @@ import {
   plate,
   vehicleRecord as vehicleSchema,
   type Fits,
-} from './schemas'
+} from '../../contract/schemas'
 
 const label = Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' })
 const newVehicleBody = Type.Object({ marca: label, cor: label, placa: plate })

@@ -8,7 +8,7 @@ import type {
   ProfileRecord,
   TicketRecord,
   VehicleRecord,
-} from '../../contract/records'
+} from './records'
 
 export const text = (maxLength: number) => Type.String({ maxLength })
 export const plate = Type.String({ pattern: '^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$' })
