@@ -1,4 +1,22 @@
 // Records and bodies as they travel to and from the server; members keep the server's names.
+// The request bodies are the route schemas' own types; the records are what the app reads, which
+// the server's answer schemas are checked to fit.
+import type { Static } from 'typebox'
+import type {
+  createUserBody,
+  creditOfferBody,
+  extensionBody,
+  historyBody,
+  loginBody,
+  newVehicleBody,
+  paymentBody,
+  purchaseBody,
+  resetCodeBody,
+  resetPasswordBody,
+  updateUserBody,
+  validateCodeBody,
+  vehicleChangeBody,
+} from './schemas'
 
 /** Ids come as the server gives them. */
 export type RecordId = number | string
@@ -85,11 +103,7 @@ export interface TimeSpan {
 
 // Accounts
 
-export interface LoginBody {
-  email: string
-  password: string
-  profile: number
-}
+export type LoginBody = Static<typeof loginBody>
 
 export interface LoginAnswer {
   token: string
@@ -102,66 +116,34 @@ export interface VersionAnswer {
   version: string
 }
 
-export interface CreateUserBody {
-  email: string
-  password: string
-  /** The CPF's 11 digits. */
-  username: string
-  first_name: string
-  last_name: string
-  /** The phone's own IP address. */
-  IP: string
-  /** Unix seconds. */
-  joined: number
-  /** "MM-yyyy". */
-  joined_date: string
-}
+export type CreateUserBody = Static<typeof createUserBody>
 
-export interface UpdateUserBody {
-  email: string
-  first_name: string
-  last_name: string
-  /** Picture address, or "data:image/png;base64," and the data. */
-  avatar: string
-  removeAvatar: boolean
+/** `password` only when the user changes it; left out when undefined. The app sends the flag as
+ *  0 or 1, which the schema's integer enum takes. */
+export type UpdateUserBody = Omit<Static<typeof updateUserBody>, 'email_notification'> & {
   email_notification: 0 | 1
-  /** Only when the user changes the password; left out when undefined. */
-  password?: string
 }
 
-export interface ResetCodeBody {
-  email: string
-  /** Lower case here, unlike `IP` of `CreateUserBody`. */
-  ip: string
-}
+/** `ip` is lower case here, unlike `IP` of `CreateUserBody`. */
+export type ResetCodeBody = Static<typeof resetCodeBody>
 
 /** The code is checked against the account of `email` only. */
-export interface ValidateCodeBody {
-  code: string
-  email: string
-}
+export type ValidateCodeBody = Static<typeof validateCodeBody>
 
 /** Without a non-empty `user` the code is invalid; the caller checks. */
 export interface ValidateCodeAnswer {
   user?: RecordId | null
 }
 
-export interface ResetPasswordBody {
-  code: string
-  password: string
-  email: string
-}
+export type ResetPasswordBody = Static<typeof resetPasswordBody>
 
 // Vehicles
 
 export type VehicleSaveMethod = 'post' | 'patch'
 
 /** `placa` is sent only when creating ("post"). */
-export interface VehicleBody {
-  marca: string
-  cor: string
-  placa?: string
-}
+export type VehicleBody = Static<typeof vehicleChangeBody> &
+  Partial<Pick<Static<typeof newVehicleBody>, 'placa'>>
 
 export interface VehiclesAnswer {
   vehicles: VehicleRecord[]
@@ -177,34 +159,17 @@ export interface ChargeAnswer {
  * Purchase of parking time. Starting now: `periodStart` and `periodEnd` are "" (sent, not left
  * out). Regularizing an irregularity: no `periodEnd` at all, `periodStart` the notice's time.
  */
-export interface BuyParkingBody {
-  parkLot: number
-  period: number
-  plate: string
-  periodStart: DateTimeText | ''
-  periodEnd?: DateTimeText | ''
-}
+export type BuyParkingBody = Static<typeof purchaseBody>
 
 /** Extension of a ticket: `period` counts the extra periods only, `id` is its `id_ocupacao`. */
-export interface ExtendParkingBody {
-  id: RecordId
-  parkLot: number
-  period: number
-  plate: string
-  periodStart: DateTimeText | ''
-  periodEnd: DateTimeText | ''
-}
+export type ExtendParkingBody = Omit<Static<typeof extensionBody>, 'id'> & { id: RecordId }
 
 export interface BalanceAnswer {
   balance: number
 }
 
-export interface HistoryFilterBody {
-  /** Plate search in upper case, or "". */
-  term: string
-  fromDate: DateTimeText | ''
-  toDate: DateTimeText | ''
-}
+/** `term`: the plate search in upper case, or "". */
+export type HistoryFilterBody = Static<typeof historyBody>
 
 /** An answer without `items` is a failed load; the caller checks. */
 export interface HistoryAnswer {
@@ -231,25 +196,13 @@ export interface BuyCreditConfigAnswer extends ChargeAnswer {
   period: number[]
 }
 
-export interface CreditCardBody {
-  number: string
-  holderName: string
-  /** MMYY digits as typed. */
-  expirationDate: string
-  cvv: string
-}
+/** `expirationDate`: MMYY digits as typed. */
+export type CreditCardBody = PaymentBody['creditCard']
 
-/** A credit offer: `period` periods of the sub-sector, with the discount flags. */
-export interface CreditOffer {
-  subSectorId: number
-  period: number
-  discount: boolean
-  applyFirstHourDiscount: boolean
-}
+/** A credit offer in a request: `period` periods of the sub-sector, with the discount flags. */
+export type CreditOfferBody = Static<typeof creditOfferBody>
 
-export interface PaymentBody extends CreditOffer {
-  creditCard: CreditCardBody
-}
+export type PaymentBody = Static<typeof paymentBody>
 
 export interface PaymentAnswer {
   points: number | string
@@ -268,7 +221,7 @@ export interface PaymentMethodsAnswer {
   methods: string[]
 }
 
-export type PixChargeBody = CreditOffer
+export type PixChargeBody = CreditOfferBody
 
 export type PixChargeStatus = 'pending' | 'paid' | 'expired'
 

@@ -1,5 +1,6 @@
-// Pieces of the request and answer schemas shared by the route files. Each schema is its type
-// (TypeBox); the checks below hold them to the wire records that the app reads.
+// The request and answer schemas of the routes, the one source of the wire shapes. Each schema is
+// its type (TypeBox): the request bodies' types are theirs, and the checks below hold the answers
+// to the wire records that the app reads.
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
   HistoryRecord,
@@ -7,6 +8,7 @@ import type {
   IrregularitySummary,
   ProfileRecord,
   TicketRecord,
+  UpdateIrregularityBody,
   VehicleRecord,
 } from './records'
 
@@ -24,7 +26,7 @@ export const textParam = <K extends string>(name: K, maxLength: number) =>
   Type.Object({ [name]: text(maxLength) } as Record<K, ReturnType<typeof text>>)
 
 /** The members of a credit offer in a request body (card or Pix). */
-export const creditOffer = {
+export const creditOfferMembers = {
   subSectorId: Type.Integer(),
   period: periods,
   discount: Type.Boolean(),
@@ -41,7 +43,7 @@ export const balanceAnswer = Type.Object({ balance: Type.Number() })
 const plateRef = Type.Object({ placa: Type.String() })
 const dateTime = Type.String()
 
-export const profileRecord = Type.Object({
+export const profileSchema = Type.Object({
   ID: Type.Integer(),
   email: Type.String(),
   username: Type.String(),
@@ -52,7 +54,7 @@ export const profileRecord = Type.Object({
   email_notification: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 
-export const vehicleRecord = Type.Object({
+export const vehicleSchema = Type.Object({
   id_veiculo: Type.Integer(),
   placa: Type.String(),
   marca: Type.String(),
@@ -62,7 +64,7 @@ export const vehicleRecord = Type.Object({
   applyFirstHourDiscount: Type.Boolean(),
 })
 
-export const ticketRecord = Type.Object({
+export const ticketSchema = Type.Object({
   id_ocupacao: Type.Integer(),
   dt_hr_entrada: dateTime,
   dt_hr_saida: dateTime,
@@ -73,7 +75,7 @@ export const ticketRecord = Type.Object({
   }),
 })
 
-export const historyRecord = Type.Object({
+export const historySchema = Type.Object({
   id_ocupacao: Type.Integer(),
   vehicle: plateRef,
   dt_hr_entrada: dateTime,
@@ -82,7 +84,7 @@ export const historyRecord = Type.Object({
   sub_valor_periodo: Type.Number(),
 })
 
-export const irregularitySummary = Type.Object({
+export const irregularitySummarySchema = Type.Object({
   irr_codigo: Type.Integer(),
   irr_dt_hora: dateTime,
   irr_placa: Type.String(),
@@ -90,7 +92,7 @@ export const irregularitySummary = Type.Object({
   vehicle: plateRef,
 })
 
-export const irregularityRecord = Type.Object({
+export const irregularitySchema = Type.Object({
   irr_codigo: Type.Integer(),
   irr_dt_hora: dateTime,
   irr_placa: Type.String(),
@@ -111,10 +113,98 @@ export const irregularityRecord = Type.Object({
  *  what the app sends, the server takes. */
 export type Fits<Sent extends Taken, Taken> = Sent
 type _Answers = [
-  Fits<Static<typeof profileRecord>, ProfileRecord>,
-  Fits<Static<typeof vehicleRecord>, VehicleRecord>,
-  Fits<Static<typeof ticketRecord>, TicketRecord>,
-  Fits<Static<typeof irregularitySummary>, IrregularitySummary>,
-  Fits<Static<typeof irregularityRecord>, IrregularityRecord>,
-  Fits<Static<typeof historyRecord>, HistoryRecord>,
+  Fits<Static<typeof profileSchema>, ProfileRecord>,
+  Fits<Static<typeof vehicleSchema>, VehicleRecord>,
+  Fits<Static<typeof ticketSchema>, TicketRecord>,
+  Fits<Static<typeof irregularitySummarySchema>, IrregularitySummary>,
+  Fits<Static<typeof irregularitySchema>, IrregularityRecord>,
+  Fits<Static<typeof historySchema>, HistoryRecord>,
+]
+
+// Request bodies
+
+export const loginBody = Type.Object({
+  email: text(254),
+  password: text(200),
+  profile: Type.Number(),
+})
+
+export const createUserBody = Type.Object({
+  email: text(254),
+  password: text(200),
+  username: text(14),
+  first_name: text(100),
+  last_name: text(100),
+  IP: text(64),
+  joined: Type.Integer({ minimum: 0 }),
+  joined_date: Type.String({ pattern: '^(0[1-9]|1[0-2])-[0-9]{4}$' }),
+})
+
+/** Inline pictures up to this many characters. */
+export const maxAvatarChars = 300 * 1024
+export const avatarFieldLength = maxAvatarChars + 100
+
+export const updateUserBody = Type.Object({
+  email: text(254),
+  first_name: text(100),
+  last_name: text(100),
+  avatar: text(avatarFieldLength),
+  removeAvatar: Type.Boolean(),
+  email_notification: Type.Integer({ enum: [0, 1] }),
+  password: Type.Optional(text(200)),
+})
+
+const resetCode = Type.String({ pattern: '^[0-9]{6}$' })
+export const resetCodeBody = Type.Object({ email: text(254), ip: text(64) })
+export const validateCodeBody = Type.Object({ code: resetCode, email: text(254) })
+export const resetPasswordBody = Type.Object({
+  code: resetCode,
+  password: text(200),
+  email: text(254),
+})
+
+const vehicleLabel = Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' })
+export const newVehicleBody = Type.Object({ marca: vehicleLabel, cor: vehicleLabel, placa: plate })
+export const vehicleChangeBody = Type.Object({ marca: vehicleLabel, cor: vehicleLabel })
+
+const purchase = {
+  parkLot: Type.Integer(),
+  period: periods,
+  plate,
+  periodStart: dateTimeOrEmpty,
+}
+export const purchaseBody = Type.Object({ ...purchase, periodEnd: Type.Optional(dateTimeOrEmpty) })
+export const extensionBody = Type.Object({
+  ...purchase,
+  periodEnd: dateTimeOrEmpty,
+  id: Type.Integer({ minimum: 1 }),
+})
+export const historyBody = Type.Object({
+  term: Type.String({ maxLength: 7 }),
+  fromDate: dateTimeOrEmpty,
+  toDate: dateTimeOrEmpty,
+})
+
+export const closingBody = Type.Object({
+  data: Type.Object({ irr_status: Type.Literal('Fechado') }),
+  payment: Type.Object({ id_op: Type.Integer(), n_p: Type.Integer({ minimum: 0 }) }),
+})
+
+export const creditOfferBody = Type.Object(creditOfferMembers)
+export const paymentBody = Type.Object({
+  ...creditOfferMembers,
+  creditCard: Type.Object({
+    number: Type.String({ pattern: '^[0-9]{12,19}$' }),
+    holderName: Type.String({ minLength: 2, maxLength: 60 }),
+    expirationDate: Type.String({ pattern: '^[0-9]{4}$' }),
+    cvv: Type.String({ pattern: '^[0-9]{3,4}$' }),
+  }),
+})
+
+type _Bodies = [
+  Fits<
+    { data: { irr_status: 'Fechado' }; payment: { id_op: number; n_p: number } },
+    Static<typeof closingBody>
+  >,
+  Fits<Static<typeof closingBody>, UpdateIrregularityBody>,
 ]

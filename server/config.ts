@@ -209,6 +209,3 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pix: readPix(env, nodeEnv === 'production'),
   }
 }
-
-/** The one parking lot this service runs. */
-export const parkingLotId = 922

@@ -8,6 +8,7 @@ import * as users from '../db/users'
 import { fail } from '../errors'
 import { hashPassword, verifyPassword } from '../secrets'
 import { endOtherSessions } from './sessions'
+import { maxAvatarChars } from '../../contract/schemas'
 
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const namePattern = /^[\p{L} .]{1,25}$/u
@@ -93,9 +94,6 @@ export interface ProfileForm {
   email_notification: number
   password?: string
 }
-
-const maxAvatarChars = 300 * 1024
-export const avatarFieldLength = maxAvatarChars + 100
 
 /** The avatar to store: unchanged, "default.png", an https address or an inline PNG. */
 function chosenAvatar(form: ProfileForm, current: string): string {

@@ -1,14 +1,15 @@
 // Credit for the balance, by card or by Pix: the price of an offer and the record of a purchase.
-import type { CreditOffer } from '../../contract/records'
+import type { CreditOfferBody } from '../../contract/records'
 import { chargeInCents } from '../../contract/parkingRules'
-import { parkingLotId, type ServerConfig } from '../config'
+import { parkingLotId } from '../../contract/parkingLot'
+import type { ServerConfig } from '../config'
 import { insertPayment } from '../db/payments'
 import type { Db } from '../db/schema'
 import { credit } from '../db/users'
 import { fail } from '../errors'
 
 /** What an offer costs, in cents; the same for every way of paying. */
-export function creditAmountCents(config: ServerConfig, offer: CreditOffer): number {
+export function creditAmountCents(config: ServerConfig, offer: CreditOfferBody): number {
   if (offer.subSectorId !== parkingLotId) fail(404, 'Setor não encontrado')
   const amount = chargeInCents(offer.period, config.chargeByPeriodCents, {
     discount: offer.discount,

@@ -1,9 +1,9 @@
 // Credit by card through a stand-in acquirer that checks cards like a real one.
 import { inTransaction } from '../db/transaction'
 import cardValidator from 'card-validator'
-import type { CreditOffer } from '../../contract/records'
+import type { CreditOfferBody } from '../../contract/records'
 import { nowMs } from '../clock'
-import { parkingLotId } from '../config'
+import { parkingLotId } from '../../contract/parkingLot'
 import { fail } from '../errors'
 import { newAuthorizationCode } from '../secrets'
 import { localDay } from '../time'
@@ -30,7 +30,7 @@ function checkExpiry(mmyy: string): void {
     fail(400, 'Validade do cartão inválida')
 }
 
-export interface CreditPurchase extends CreditOffer {
+export interface CreditPurchase extends CreditOfferBody {
   creditCard: { number: string; holderName: string; expirationDate: string; cvv: string }
 }
 

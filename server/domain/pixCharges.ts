@@ -1,6 +1,6 @@
 // Credit by Pix: charges priced like card credit, and the bank's notices that pay each one once.
 import type { FastifyBaseLogger } from 'fastify'
-import type { CreditOffer, PixChargeAnswer, PixChargeState } from '../../contract/records'
+import type { CreditOfferBody, PixChargeAnswer, PixChargeState } from '../../contract/records'
 import { nowMs } from '../clock'
 import type { PixConfig, ServerConfig } from '../config'
 import {
@@ -57,7 +57,7 @@ async function chargeState(db: Db, row: PixChargeRow, now: number): Promise<PixC
 export async function createPixCharge(
   { db, config }: Service,
   userId: number,
-  offer: CreditOffer,
+  offer: CreditOfferBody,
 ): Promise<PixChargeAnswer> {
   const pix = pixSettings(config)
   const amount = creditAmountCents(config, offer)

@@ -8,7 +8,8 @@ import {
   extensionFlags,
 } from '../../contract/parkingRules'
 import { nowMs } from '../clock'
-import { parkingLotId, type ServerConfig } from '../config'
+import { parkingLotId } from '../../contract/parkingLot'
+import type { ServerConfig } from '../config'
 import * as irregularities from '../db/irregularities'
 import type { Db, IrregularityRow, NewTicket, VehicleRow } from '../db/schema'
 import * as tickets from '../db/tickets'
@@ -16,19 +17,12 @@ import { balanceCents, debit } from '../db/users'
 import { fail } from '../errors'
 import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../time'
 import type { Service } from './service'
+import type { Static } from 'typebox'
+import type { extensionBody, purchaseBody } from '../../contract/schemas'
 import { findVehicle, findVehicleByPlate } from './vehicles'
 
-export interface PurchaseBody {
-  parkLot: number
-  period: number
-  plate: string
-  periodStart?: string
-  periodEnd?: string
-}
-
-export interface ExtensionBody extends PurchaseBody {
-  id: number
-}
+export type PurchaseBody = Static<typeof purchaseBody>
+export type ExtensionBody = Static<typeof extensionBody>
 
 /** The app's minute clock may lag the server by up to a minute. */
 const clockGraceMs = 60_000

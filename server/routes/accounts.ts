@@ -1,13 +1,11 @@
 // Sign-in, registration, profile and the availability checks.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readFileSync } from 'node:fs'
-import { Type, type Static } from 'typebox'
-import type { CreateUserBody, LoginBody, UpdateUserBody } from '../../contract/records'
+import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import { bearerToken } from '../auth'
 import { nowMs } from '../clock'
 import {
-  avatarFieldLength,
   checkEmailCharacters,
   checkCpfAvailable,
   checkEmailAvailable,
@@ -23,13 +21,14 @@ import { fail, reasons } from '../errors'
 import { limitKey } from '../domain/limits'
 import { isoLocal, workingHours } from '../time'
 import {
+  createUserBody,
   created,
   idParam,
+  loginBody,
   ok,
-  profileRecord as profileSchema,
-  text,
+  profileSchema,
   textParam,
-  type Fits,
+  updateUserBody,
 } from '../../contract/schemas'
 
 const appVersion = (
@@ -38,7 +37,6 @@ const appVersion = (
   }
 ).version
 
-const loginBody = Type.Object({ email: text(254), password: text(200), profile: Type.Number() })
 const timeSpan = Type.Object({ start: Type.String(), end: Type.String() })
 const loginAnswer = Type.Object({
   token: Type.String(),
@@ -46,33 +44,6 @@ const loginAnswer = Type.Object({
   workingHours: timeSpan,
   irregularityHours: timeSpan,
 })
-
-const createUserBody = Type.Object({
-  email: text(254),
-  password: text(200),
-  username: text(14),
-  first_name: text(100),
-  last_name: text(100),
-  IP: text(64),
-  joined: Type.Integer({ minimum: 0 }),
-  joined_date: Type.String({ pattern: '^(0[1-9]|1[0-2])-[0-9]{4}$' }),
-})
-
-const updateUserBody = Type.Object({
-  email: text(254),
-  first_name: text(100),
-  last_name: text(100),
-  avatar: text(avatarFieldLength),
-  removeAvatar: Type.Boolean(),
-  email_notification: Type.Integer({ enum: [0, 1] }),
-  password: Type.Optional(text(200)),
-})
-
-type _Bodies = [
-  Fits<LoginBody, Static<typeof loginBody>>,
-  Fits<CreateUserBody, Static<typeof createUserBody>>,
-  Fits<UpdateUserBody, Static<typeof updateUserBody>>,
-]
 
 const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, limits } = app

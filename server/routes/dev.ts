@@ -23,11 +23,11 @@ import { hashPassword } from '../secrets'
 import { isoLocal, parseIso } from '../time'
 import {
   created,
-  irregularityRecord as irregularitySchema,
+  irregularitySchema,
   ok,
   plate,
-  profileRecord as profileSchema,
-  vehicleRecord as vehicleSchema,
+  profileSchema,
+  vehicleSchema,
 } from '../../contract/schemas'
 import { noticeAnswer, txidParam } from './pix'
 

@@ -1,32 +1,18 @@
 // The user's irregularities: list, detail, closing after the regularization purchase, prices.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import type { UpdateIrregularityBody } from '../../contract/records'
+import { Type } from 'typebox'
 import { nowMs } from '../clock'
 import { closeIrregularity, openIrregularitiesOf, ownIrregularity } from '../domain/irregularities'
 import { irregularityRecord, irregularitySummary, reais } from '../domain/records'
 import { checkLot } from './parking'
 import {
+  closingBody,
   idParam,
-  irregularityRecord as recordSchema,
-  irregularitySummary as summarySchema,
+  irregularitySchema as recordSchema,
+  irregularitySummarySchema as summarySchema,
   lotParam,
   ok,
-  type Fits,
 } from '../../contract/schemas'
-
-const closingBody = Type.Object({
-  data: Type.Object({ irr_status: Type.Literal('Fechado') }),
-  payment: Type.Object({ id_op: Type.Integer(), n_p: Type.Integer({ minimum: 0 }) }),
-})
-
-type _Bodies = [
-  Fits<
-    { data: { irr_status: 'Fechado' }; payment: { id_op: number; n_p: number } },
-    Static<typeof closingBody>
-  >,
-  Fits<Static<typeof closingBody>, UpdateIrregularityBody>,
-]
 
 const irregularitiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app

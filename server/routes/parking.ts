@@ -1,9 +1,8 @@
 // Parking: active tickets, purchases, extensions, the history and the price of a period.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import type { BuyParkingBody, ExtendParkingBody, HistoryFilterBody } from '../../contract/records'
+import { Type } from 'typebox'
 import { nowMs } from '../clock'
-import { parkingLotId } from '../config'
+import { parkingLotId } from '../../contract/parkingLot'
 import { activeTickets, historyPage } from '../domain/history'
 import { buyParkingTime, extendParkingTime } from '../domain/purchase'
 import { historyRecord, reais, ticketRecord } from '../domain/records'
@@ -12,40 +11,15 @@ import {
   balanceAnswer,
   chargeAnswer,
   created,
-  dateTimeOrEmpty,
-  historyRecord as historySchema,
+  extensionBody,
+  historyBody,
+  historySchema,
   idParam,
   lotParam,
   ok,
-  periods,
-  plate,
-  ticketRecord as ticketSchema,
-  type Fits,
+  purchaseBody,
+  ticketSchema,
 } from '../../contract/schemas'
-
-const purchase = {
-  parkLot: Type.Integer(),
-  period: periods,
-  plate,
-  periodStart: dateTimeOrEmpty,
-}
-const purchaseBody = Type.Object({ ...purchase, periodEnd: Type.Optional(dateTimeOrEmpty) })
-const extensionBody = Type.Object({
-  ...purchase,
-  periodEnd: dateTimeOrEmpty,
-  id: Type.Integer({ minimum: 1 }),
-})
-const historyBody = Type.Object({
-  term: Type.String({ maxLength: 7 }),
-  fromDate: dateTimeOrEmpty,
-  toDate: dateTimeOrEmpty,
-})
-
-type _Bodies = [
-  Fits<BuyParkingBody, Static<typeof purchaseBody>>,
-  Fits<Omit<ExtendParkingBody, 'id'> & { id: number }, Static<typeof extensionBody>>,
-  Fits<HistoryFilterBody, Static<typeof historyBody>>,
-]
 
 export function checkLot(lot: string): void {
   if (Number(lot) !== parkingLotId) fail(404, 'Setor não encontrado')

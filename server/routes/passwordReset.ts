@@ -1,25 +1,20 @@
 // Password reset: the code by mail, its check against the account of that e-mail, the new password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
-import type { ResetCodeBody, ResetPasswordBody, ValidateCodeBody } from '../../contract/records'
+import { Type } from 'typebox'
 import { checkEmailCharacters, checkPassword, findUserByEmail } from '../domain/accounts'
 import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
 import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
 import { limitKey } from '../domain/limits'
-import { idParam, message, ok, text, type Fits } from '../../contract/schemas'
-
-const code = Type.String({ pattern: '^[0-9]{6}$' })
-const resetCodeBody = Type.Object({ email: text(254), ip: text(64) })
-const validateCodeBody = Type.Object({ code, email: text(254) })
-const resetPasswordBody = Type.Object({ code, password: text(200), email: text(254) })
-
-type _Bodies = [
-  Fits<ResetCodeBody, Static<typeof resetCodeBody>>,
-  Fits<ValidateCodeBody, Static<typeof validateCodeBody>>,
-  Fits<ResetPasswordBody, Static<typeof resetPasswordBody>>,
-]
+import {
+  idParam,
+  message,
+  ok,
+  resetCodeBody,
+  resetPasswordBody,
+  validateCodeBody,
+} from '../../contract/schemas'
 
 const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, limits } = app

@@ -1,23 +1,10 @@
 // Credit by card: the accepted brands, the packs offered and the purchase.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import type { PaymentBody } from '../../contract/records'
+import { Type } from 'typebox'
 import { acceptedBrands, buyCredit } from '../domain/payments'
 import { reais } from '../domain/records'
 import { checkLot } from './parking'
-import { creditOffer, lotParam, ok, type Fits } from '../../contract/schemas'
-
-const paymentBody = Type.Object({
-  ...creditOffer,
-  creditCard: Type.Object({
-    number: Type.String({ pattern: '^[0-9]{12,19}$' }),
-    holderName: Type.String({ minLength: 2, maxLength: 60 }),
-    expirationDate: Type.String({ pattern: '^[0-9]{4}$' }),
-    cvv: Type.String({ pattern: '^[0-9]{3,4}$' }),
-  }),
-})
-
-type _Bodies = [Fits<PaymentBody, Static<typeof paymentBody>>]
+import { lotParam, ok, paymentBody } from '../../contract/schemas'
 
 const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app

@@ -2,7 +2,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
-import type { PixChargeBody } from '../../contract/records'
 import { limitKey } from '../domain/limits'
 import {
   createPixCharge,
@@ -13,11 +12,10 @@ import {
 } from '../domain/pixCharges'
 import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
 import { fail, reasons } from '../errors'
-import { created, creditOffer, ok, type Fits } from '../../contract/schemas'
+import { created, creditOfferBody, ok, type Fits } from '../../contract/schemas'
 
 export const pixId = Type.String({ pattern: '^[A-Za-z0-9]{1,35}$' })
 export const txidParam = Type.Object({ txid: pixId })
-const chargeBody = Type.Object(creditOffer)
 const noticeBody = Type.Object({
   txid: pixId,
   endToEndId: pixId,
@@ -38,10 +36,7 @@ export const noticeAnswer = Type.Object({
   status: Type.Union([Type.Literal('paid'), Type.Literal('expired')]),
 })
 
-type _Bodies = [
-  Fits<PixChargeBody, Static<typeof chargeBody>>,
-  Fits<Static<typeof noticeBody>, PixNotice>,
-]
+type _Bodies = [Fits<Static<typeof noticeBody>, PixNotice>]
 
 const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { onRequest: app.authenticate }
@@ -65,7 +60,7 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pix-charges',
-    { ...signedIn, schema: { body: chargeBody, response: created(chargeAnswer) } },
+    { ...signedIn, schema: { body: creditOfferBody, response: created(chargeAnswer) } },
     async (request, reply) => {
       const key = limitKey('user', String(request.userId))
       if (await app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)

@@ -1,7 +1,6 @@
 // The user's vehicles and the list of makes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import type { VehicleBody } from '../../contract/records'
+import { Type } from 'typebox'
 import { vehicleRecord } from '../domain/records'
 import {
   addVehicle,
@@ -15,19 +14,10 @@ import {
   idParam,
   message,
   ok,
-  plate,
-  vehicleRecord as vehicleSchema,
-  type Fits,
+  newVehicleBody,
+  vehicleChangeBody,
+  vehicleSchema,
 } from '../../contract/schemas'
-
-const label = Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' })
-const newVehicleBody = Type.Object({ marca: label, cor: label, placa: plate })
-const vehicleChangeBody = Type.Object({ marca: label, cor: label })
-
-type _Bodies = [
-  Fits<Required<VehicleBody>, Static<typeof newVehicleBody>>,
-  Fits<Omit<VehicleBody, 'placa'>, Static<typeof vehicleChangeBody>>,
-]
 
 const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app

@@ -24,6 +24,7 @@ import { createSession } from '../domain/sessions'
 import { addVehicle } from '../domain/vehicles'
 import { hashPassword } from '../secrets'
 import { isoLocal, startOfLocalDay, timeZone, workingHours } from '../time'
+import { parkingLotId } from '../../contract/parkingLot'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const historySize = Number(process.env.BENCH_HISTORY ?? 100_000)
@@ -216,7 +217,7 @@ function purchases(buyers: Seeded['buyers']) {
       workingHours(tomorrow + Math.floor(slot / 10) * 86_400_000, hours).start +
       (slot % 10) * 3_600_000
     const body = JSON.stringify({
-      parkLot: 922,
+      parkLot: parkingLotId,
       period: 1,
       plate: buyers[k].plate,
       periodStart: isoLocal(start),

@@ -1,4 +1,5 @@
 import { ApiFailure, noAnswer, type ApiAnswer } from './failure'
+import { bodyMembers } from '@contract/bodyMembers'
 import type { HttpMethod, RequestFrame, RequestFrameOptions } from './request'
 import type {
   AcceptedBrandsAnswer,
@@ -132,78 +133,42 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   // Every method is async, so a refused path parameter or a malformed body rejects like any
   // other failure instead of throwing at the caller.
   return {
-    login: async (body) => call('post', 'login', pick(body, ['email', 'password', 'profile'])),
+    login: async (body) => call('post', 'login', pick(body, bodyMembers.login)),
     fetchActualVersion: async () => call('get', 'versions/App'),
-    createUser: async (body) =>
-      call(
-        'post',
-        'users',
-        pick(body, [
-          'email',
-          'password',
-          'username',
-          'first_name',
-          'last_name',
-          'IP',
-          'joined',
-          'joined_date',
-        ]),
-      ),
+    createUser: async (body) => call('post', 'users', pick(body, bodyMembers.createUser)),
     updateUser: async (body, userId) =>
-      call(
-        'patch',
-        at('users', userId),
-        pick(body, [
-          'email',
-          'first_name',
-          'last_name',
-          'avatar',
-          'removeAvatar',
-          'email_notification',
-          'password',
-        ]),
-      ),
+      call('patch', at('users', userId), pick(body, bodyMembers.updateUser)),
     fetchUserByEmail: async (email) => call('get', at('users', email)),
     cpfAvailable: async (cpf) => call('get', at('cpf-available', cpf)),
     emailAvailable: async (email) => call('get', at('email-available', email)),
     sendResetPasswordCode: async (body) =>
-      call('post', 'forgot-password', pick(body, ['email', 'ip'])),
+      call('post', 'forgot-password', pick(body, bodyMembers.resetCode)),
     validateResetPasswordCode: async (body) =>
-      call('post', 'validate-reset-password-code', pick(body, ['code', 'email'])),
+      call('post', 'validate-reset-password-code', pick(body, bodyMembers.validateCode)),
     resetPassword: async (body, userId) =>
-      call('patch', at('forgot-password', userId), pick(body, ['code', 'password', 'email'])),
+      call('patch', at('forgot-password', userId), pick(body, bodyMembers.resetPassword)),
 
     getUserVehicles: async () => call('get', 'vehicles'),
     saveUserVehicle: async (body, method, id) =>
       method === 'patch'
-        ? call('patch', at('vehicles', id), pick(body, ['marca', 'cor']))
-        : call('post', 'vehicles', pick(body, ['marca', 'cor', 'placa'])),
+        ? call('patch', at('vehicles', id), pick(body, bodyMembers.vehicleChange))
+        : call('post', 'vehicles', pick(body, bodyMembers.newVehicle)),
     deleteUserVehicle: async (id) => call('delete', at('vehicles', id)),
     getManufacturers: async () => call('get', 'manufacturers'),
 
     fetchParking: async () => call('get', 'parking'),
     fetchParkingConfig: async (parkingLot) => call('get', at('parking/config', parkingLot)),
-    buyParkingTime: async (body) =>
-      call(
-        'post',
-        'parking',
-        pick(body, ['parkLot', 'period', 'plate', 'periodStart', 'periodEnd']),
-      ),
-    extendParkingTime: async (body) =>
-      call(
-        'patch',
-        'parking',
-        pick(body, ['id', 'parkLot', 'period', 'plate', 'periodStart', 'periodEnd']),
-      ),
+    buyParkingTime: async (body) => call('post', 'parking', pick(body, bodyMembers.purchase)),
+    extendParkingTime: async (body) => call('patch', 'parking', pick(body, bodyMembers.extension)),
     fetchParkingHistory: async (body, page) =>
-      call('post', at('parking/history', page), pick(body, ['term', 'fromDate', 'toDate'])),
+      call('post', at('parking/history', page), pick(body, bodyMembers.history)),
 
     fetchIrregularities: async () => call('get', 'irregularities'),
     fetchIrregularity: async (irrCodigo) => call('get', at('irregularities', irrCodigo)),
     updateIrregularity: async (body, irrCodigo) =>
       call('patch', at('irregularities', irrCodigo), {
-        data: pick(body.data, ['irr_status']),
-        payment: pick(body.payment, ['id_op', 'n_p']),
+        data: pick(body.data, bodyMembers.closingData),
+        payment: pick(body.payment, bodyMembers.closingPayment),
       }),
     fetchIrregularitiesConfig: async (parkingLot) =>
       call('get', at('irregularities/config', parkingLot)),
@@ -211,18 +176,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     fetchBuyCreditConfig: async (parkingLot) => call('get', at('buy-credit', parkingLot)),
     processPayment: async (body) =>
       call('post', 'buy-credit', {
-        ...pick(body, ['subSectorId', 'period', 'discount', 'applyFirstHourDiscount']),
-        creditCard: pick(body.creditCard, ['number', 'holderName', 'expirationDate', 'cvv']),
+        ...pick(body, bodyMembers.creditOffer),
+        creditCard: pick(body.creditCard, bodyMembers.creditCard),
       }),
     fetchAcceptedBrands: async () => call('get', 'accepted-brands'),
 
     fetchPaymentMethods: async () => call('get', 'payment-methods'),
     createPixCharge: async (body) =>
-      call(
-        'post',
-        'pix-charges',
-        pick(body, ['subSectorId', 'period', 'discount', 'applyFirstHourDiscount']),
-      ),
+      call('post', 'pix-charges', pick(body, bodyMembers.creditOffer)),
     fetchPixCharge: async (txid) => call('get', at('pix-charges', txid)),
   }
 }

@@ -2,7 +2,7 @@
 
 export const appName = 'Tarvelo Rotativo'
 export const storageKey = 'tarvelo-rotativo'
-export const parkingLotId = 922
+export { parkingLotId } from '@contract/parkingLot'
 export const loginProfile = 0
 /** Start value of `checkPassword`: while true the purchase screens ask for the password. */
 export const checkPurchasePassword: boolean = false
