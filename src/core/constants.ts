@@ -4,7 +4,11 @@ export const appName = 'Tarvelo Rotativo'
 export const storageKey = 'tarvelo-rotativo'
 export { parkingLotId } from '@contract/parkingLot'
 export const loginProfile = 0
-/** Start value of `checkPassword`: while true the purchase screens ask for the password. */
+/**
+ * Start value of `checkPassword`: while true the purchase screens ask for the password. Off, as
+ * the service runs today; the password step (`AuthorizeTransaction`) is kept so that turning it
+ * on is this one value.
+ */
 export const checkPurchasePassword: boolean = false
 /** Irregularities check period, in milliseconds (15 minutes). */
 export const irregularitiesPollInterval = 900000
@@ -15,8 +19,6 @@ export const modeDaily = 'daily'
 export type PurchaseMode = typeof modeNormal | typeof modeDaily
 /** date-fns pattern, e.g. 07/03/2021 18:05. */
 export const dateTimeFormat = 'dd/LL/yyyy HH:mm'
-/** date-fns pattern used to cut a date-time back to the start of its day. */
-export const isoDateFormat = 'yyyy-LL-dd'
 /** The zone of the parking hours: the date-time picker and the fields it fills keep to it. */
 export const parkingTimeZone = 'America/Sao_Paulo'
 

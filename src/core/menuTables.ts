@@ -1,6 +1,6 @@
 // The side menu's entries and the floating menu's options, apart from the constants so that only
 // the signed-in frames carry them. The floating-menu table gives the start values of the option
-// flags; the page frame keeps its own copy that "fab-menu-active" changes.
+// flags; the floating-menu store (store/fabMenu.ts) holds the flags that "fab-menu-active" changes.
 import type { AlertVariant, HeaderPicture, ModalParams } from './events'
 
 /** Freezes a table and everything in it. */
