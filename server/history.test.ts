@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer, type TestUser } from './testing'
+import { buyParking, parkingVehicles, testServer, type TestServer, type TestUser } from './testing'
 
 let t: TestServer
 let ana: TestUser
 beforeEach(async () => {
   t = await testServer()
-  ana = await t.user({
-    balance: 20,
-    vehicles: [
-      'ABC1D23',
-      { plate: 'RES1D23', make: 'FIAT', color: 'AZUL', discount: true, firstHourFree: true },
-    ],
-  })
+  ana = await t.user({ balance: 20, vehicles: [...parkingVehicles] })
 })
 afterEach(() => t.close())
 
-const buy = (body: Record<string, unknown>) =>
-  t.call('POST', '/api/parking', {
-    token: ana.token,
-    body: { parkLot: 922, periodStart: '', periodEnd: '', ...body },
-  })
+const buy = (body: Record<string, unknown>) => buyParking(t, ana.token, body)
 
 describe('history', () => {
   const page = (n: number | string, body: Record<string, unknown> = {}) =>

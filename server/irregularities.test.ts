@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setClock } from './clock'
-import { testServer, type TestServer, type TestUser } from './testing'
+import { buyParking, parkingVehicles, testServer, type TestServer, type TestUser } from './testing'
 
 let t: TestServer
 let ana: TestUser
 beforeEach(async () => {
   t = await testServer()
-  ana = await t.user({
-    balance: 30,
-    vehicles: [
-      'ABC1D23',
-      { plate: 'RES1D23', make: 'FIAT', color: 'AZUL', discount: true, firstHourFree: true },
-    ],
-  })
+  ana = await t.user({ balance: 30, vehicles: [...parkingVehicles] })
 })
 afterEach(() => t.close())
 
 const note = async (plate: string, at?: string) =>
   (await t.call('POST', '/dev/irregularity', { body: { plate, ...(at ? { at } : {}) } })).json()[0]
+// As the regularization sends it: no start and end of "now" unless the case gives them.
 const buy = (body: Record<string, unknown>) =>
-  t.call('POST', '/api/parking', { token: ana.token, body: { parkLot: 922, ...body } })
+  buyParking(t, ana.token, body, { startingNow: false })
 const close = (code: number, token = ana.token) =>
   t.call('PATCH', `/api/irregularities/${code}`, {
     token,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setClock } from './clock'
-import { testServer, type TestServer, type TestUser } from './testing'
+import { buyParking, parkingVehicles, testServer, type TestServer, type TestUser } from './testing'
 
 let t: TestServer
 let ana: TestUser
@@ -9,19 +9,14 @@ beforeEach(async () => {
   ana = await t.user({
     balance: 20,
     vehicles: [
-      'ABC1D23',
-      { plate: 'RES1D23', make: 'FIAT', color: 'AZUL', discount: true, firstHourFree: true },
+      ...parkingVehicles,
       { plate: 'OFI0A01', make: 'FIAT', color: 'AZUL', parkingFree: true },
     ],
   })
 })
 afterEach(() => t.close())
 
-const buy = (body: Record<string, unknown>, token = ana.token) =>
-  t.call('POST', '/api/parking', {
-    token,
-    body: { parkLot: 922, periodStart: '', periodEnd: '', ...body },
-  })
+const buy = (body: Record<string, unknown>, token = ana.token) => buyParking(t, token, body)
 
 describe('buying parking time', () => {
   it('starts a normal purchase now and debits the price', async () => {

@@ -19,6 +19,7 @@ import { insertUser } from './domain/accounts'
 import { createSession } from './domain/sessions'
 import { addVehicle, type NewVehicle } from './domain/vehicles'
 import { testSchemaPrefix } from './postgresTestSetup'
+import { parkingLotId } from '../contract/parkingLot'
 import { hashPassword } from './secrets'
 
 /** Monday 2025-03-03 10:00 in São Paulo: inside the default hours 08:00-18:00. */
@@ -134,6 +135,23 @@ export async function testServer(options: BuildOptions = {}) {
   }
 
   return { app, db, call, user, balanceOf, close, overHttp: () => overHttp(app) }
+}
+
+/** The parking tests' vehicles: a plain one and the resident's (discount, first hour free). */
+export const parkingVehicles: ReadonlyArray<string | NewVehicle> = [
+  'ABC1D23',
+  { plate: 'RES1D23', make: 'FIAT', color: 'AZUL', discount: true, firstHourFree: true },
+]
+
+/** A purchase at the one lot; `startingNow` sends the empty start and end of one starting now. */
+export function buyParking(
+  t: Pick<TestServer, 'call'>,
+  token: string,
+  body: Record<string, unknown>,
+  { startingNow = true } = {},
+) {
+  const now = startingNow ? { periodStart: '', periodEnd: '' } : {}
+  return t.call('POST', '/api/parking', { token, body: { parkLot: parkingLotId, ...now, ...body } })
 }
 
 export interface HttpCall {
