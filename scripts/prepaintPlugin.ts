@@ -1,76 +1,42 @@
-// Writes the sign-in screen, as the built app draws it first, into dist/index.html, so a phone
-// paints it before any script has arrived; the app takes over that markup when it mounts
-// (src/app/prepaint.ts). The markup is taken from the built app itself in Debian's Chromium, so
-// it is the app's own, classes and scoped styles included. Without Chromium the build goes on
-// without it (a warning says so): the app is the same, only its first paint comes later.
-import { readFileSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import type { Plugin } from 'vite'
+// Writes the sign-in screen into dist/index.html, so a phone paints it before any script has
+// arrived; the app takes over that markup when it mounts (src/app/prepaint.ts). The markup is
+// rendered at build time by Vue's server renderer from the app's own components
+// (src/app/prepaintRender.ts), built with the same settings as the app so classes, scoped styles
+// and asset addresses are the app's: no browser, the same output on every machine.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Plugin, ResolvedConfig } from 'vite'
 
 const appMount = '<div id="app"></div>'
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-}
+const renderEntry = 'src/app/prepaintRender.ts'
 
-/** The built files, index.html for any page path, and no service (the screen is drawn without). */
-function serveBuild(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    if (path.startsWith('/api/')) {
-      response.writeHead(503).end()
-      return
-    }
-    const file = normalize(join(dir, path))
-    let body: Buffer
-    let type = types[extname(file)] ?? 'application/octet-stream'
-    try {
-      if (!file.startsWith(dir) || !extname(file)) throw new Error('a page path')
-      body = readFileSync(file)
-    } catch {
-      body = readFileSync(join(dir, 'index.html'))
-      type = types['.html']
-    }
-    response.writeHead(200, { 'content-type': type }).end(body)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      resolve({ server, url: `http://127.0.0.1:${port}/` })
-    })
-  })
-}
-
-/** The markup of #app once the sign-in screen is up; null without a browser. */
-async function drawnSignIn(dir: string): Promise<string | null> {
-  let executablePath: string
+/** The markup of #app for the sign-in screen, from a server build of the render entry. */
+async function renderedSignIn(config: ResolvedConfig): Promise<string> {
+  const { build } = await import('vite')
+  const { default: vue } = await import('@vitejs/plugin-vue')
+  // Inside the project, so the built file finds the app's packages (Vue itself among them).
+  const cache = join(config.root, 'node_modules', '.cache')
+  mkdirSync(cache, { recursive: true })
+  const outDir = mkdtempSync(join(cache, 'tarvelo-prepaint-'))
   try {
-    const { findChromium } = await import('./chromium.ts')
-    executablePath = findChromium()
-  } catch {
-    return null
-  }
-  const { chromium } = await import('playwright-core')
-  const { server, url } = await serveBuild(dir)
-  const browser = await chromium.launch({ executablePath })
-  try {
-    const page = await browser.newPage({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
+    // The app's resolution and styles, none of its build plugins (they write into dist).
+    await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      logLevel: 'warn',
+      plugins: [vue()],
+      resolve: { alias: config.resolve.alias },
+      css: { preprocessorOptions: config.css.preprocessorOptions },
+      build: { ssr: renderEntry, outDir, emptyOutDir: true, minify: false, copyPublicDir: false },
     })
-    await page.goto(url)
-    await page.locator('[data-screen="Home"]').waitFor()
-    return await page.evaluate(() => document.getElementById('app')?.innerHTML ?? '')
+    const entry = pathToFileURL(join(outDir, 'prepaintRender.js')).href
+    const { renderSignIn } = (await import(entry)) as { renderSignIn: () => Promise<string> }
+    return await renderSignIn()
   } finally {
-    await browser.close()
-    server.close()
+    rmSync(outDir, { recursive: true, force: true })
   }
 }
 
@@ -125,23 +91,21 @@ function startAfterFirstPaint(html: string): string {
 }
 
 export function prepaint(): Plugin {
+  let config: ResolvedConfig
   let outDir = ''
   return {
     name: 'tarvelo-prepaint',
     apply: 'build',
-    configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+    configResolved(resolved) {
+      config = resolved
+      outDir = join(resolved.root, resolved.build.outDir)
     },
     // writeBundle: the files are on disk; the compressed copies are made after it (closeBundle).
     async writeBundle() {
       const indexFile = join(outDir, 'index.html')
       const index = readFileSync(indexFile, 'utf8')
       if (!index.includes(appMount)) throw new Error(`index.html has no ${appMount}`)
-      const drawn = await drawnSignIn(outDir)
-      if (drawn === null) {
-        this.warn('Chromium not found: index.html carries no drawn sign-in screen')
-        return
-      }
+      const drawn = await renderedSignIn(config)
       if (!drawn.includes('data-screen="Home"')) throw new Error('the sign-in screen was not drawn')
       const markup = `<div id="app" data-prepaint>${asStaticPage(drawn)}</div>`
       writeFileSync(indexFile, startAfterFirstPaint(index).replace(appMount, markup))
