@@ -1,7 +1,7 @@
 // The one set of migrations, run in order at start by Kysely's migrator. Only append.
 // The first one creates nothing that is already there, so files made before the migrator are adopted.
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
-import { manufacturerNames } from '../domain/manufacturers'
+import { manufacturerNames } from './manufacturerNames'
 import { ownTables, withId } from './engine'
 import { emailKey, storedEmail } from '../emailKey'
 
