@@ -175,5 +175,3 @@ export async function signIn(db: Db, email: string, password: string): Promise<U
   }
   return user
 }
-
-export const { findUser, findUserByEmail, cpfTaken } = users

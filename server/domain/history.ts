@@ -23,5 +23,3 @@ export async function historyPage(db: Db, userId: number, query: HistoryQuery, p
   const { rows, total } = await tickets.historyPage(db, userId, filter, page, historyPageSize)
   return { rows, totalPages: Math.max(1, Math.ceil(total / historyPageSize)) }
 }
-
-export const { activeTickets } = tickets

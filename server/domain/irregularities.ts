@@ -78,5 +78,3 @@ export async function closeIrregularity(
     paid_periods: paidPeriods,
   })
 }
-
-export const { openIrregularitiesOf } = irregularities

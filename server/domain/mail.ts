@@ -56,5 +56,3 @@ async function deliver(db: Db, settings: MailSettings, log: FastifyBaseLogger, m
     )
   }
 }
-
-export const { recentMail } = outbox

@@ -32,8 +32,6 @@ export interface PixNotice {
 
 export const chargeNotFound = 'Cobrança Pix não encontrada'
 
-export { findPixCharge }
-
 export function pixSettings(config: ServerConfig): PixConfig {
   return config.pix ?? fail(404, 'Pagamento por Pix indisponível')
 }

@@ -19,7 +19,7 @@ import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../time'
 import type { Service } from './service'
 import type { Static } from 'typebox'
 import type { extensionBody, purchaseBody } from '../../contract/schemas'
-import { findVehicle, findVehicleByPlate } from './vehicles'
+import { findVehicle, findVehicleByPlate } from '../db/vehicles'
 
 export type PurchaseBody = Static<typeof purchaseBody>
 export type ExtensionBody = Static<typeof extensionBody>

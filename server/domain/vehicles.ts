@@ -75,6 +75,3 @@ export async function removeVehicle(db: Db, userId: number, id: number): Promise
     await vehicles.deleteVehicle(tx, vehicle.id)
   })
 }
-
-export const { vehiclesOf, findVehicle, findVehicleByPlate, vehiclesWithPlate } = vehicles
-export { manufacturerNamesInOrder } from '../db/manufacturers'

@@ -9,11 +9,11 @@ import {
   checkEmailCharacters,
   checkCpfAvailable,
   checkEmailAvailable,
-  findUserByEmail,
   register,
   signIn,
   updateProfile,
 } from '../domain/accounts'
+import { findUserByEmail } from '../db/users'
 import { profileRecord } from '../domain/records'
 import { createSession } from '../domain/sessions'
 import { emailKey } from '../emailKey'

@@ -5,18 +5,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from 'typebox'
 import { now, nowMs, setClock } from '../clock'
-import {
-  checkEmail,
-  checkPassword,
-  cpfTaken,
-  findUserByEmail,
-  insertUser,
-} from '../domain/accounts'
+import { findPixCharge } from '../db/pixCharges'
+import { recentMail } from '../db/outbox'
+import { cpfTaken, findUserByEmail } from '../db/users'
+import { checkEmail, checkPassword, insertUser } from '../domain/accounts'
 import { noteIrregularity } from '../domain/irregularities'
-import { recentMail } from '../domain/mail'
 import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../domain/records'
 import { addVehicle } from '../domain/vehicles'
-import { chargeNotFound, findPixCharge, pixSettings } from '../domain/pixCharges'
+import { chargeNotFound, pixSettings } from '../domain/pixCharges'
 import { signPixNotice, signatureHeader } from '../domain/pixSignature'
 import { fail, reasons, sendFailure } from '../errors'
 import { hashPassword } from '../secrets'

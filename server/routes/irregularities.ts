@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { nowMs } from '../clock'
-import { closeIrregularity, openIrregularitiesOf, ownIrregularity } from '../domain/irregularities'
+import { openIrregularitiesOf } from '../db/irregularities'
+import { closeIrregularity, ownIrregularity } from '../domain/irregularities'
 import { irregularityRecord, irregularitySummary, reais } from '../domain/records'
 import { checkLot } from './parking'
 import {

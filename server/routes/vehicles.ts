@@ -2,13 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { vehicleRecord } from '../domain/records'
-import {
-  addVehicle,
-  editVehicle,
-  manufacturerNamesInOrder,
-  removeVehicle,
-  vehiclesOf,
-} from '../domain/vehicles'
+import { manufacturerNamesInOrder } from '../db/manufacturers'
+import { vehiclesOf } from '../db/vehicles'
+import { addVehicle, editVehicle, removeVehicle } from '../domain/vehicles'
 import {
   created,
   idParam,
