@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { nowMs } from '../clock'
 import { parkingLotId } from '../../contract/parkingLot'
 import { activeTickets } from '../db/tickets'
+import type { Service } from '../domain/service'
 import { historyPage } from '../domain/history'
 import { buyParkingTime, extendParkingTime } from '../domain/purchase'
 import { historyRecord, reais, ticketRecord } from '../domain/records'
@@ -27,6 +28,8 @@ export function checkLot(lot: string): void {
 }
 
 const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The domain gets the database and the settings, not the HTTP frame.
+  const service: Service = { db: app.db, config: app.config }
   const { db, config } = app
   const signedIn = { onRequest: app.authenticate }
 
@@ -49,7 +52,7 @@ const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/parking',
     { ...signedIn, schema: { body: purchaseBody, response: created(balanceAnswer) } },
     async (request, reply) => {
-      const balance = await buyParkingTime(app, request.userId, request.body)
+      const balance = await buyParkingTime(service, request.userId, request.body)
       return reply.code(201).send({ balance: reais(balance) })
     },
   )
@@ -58,7 +61,7 @@ const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/parking',
     { ...signedIn, schema: { body: extensionBody, response: ok(balanceAnswer) } },
     async (request) => ({
-      balance: reais(await extendParkingTime(app, request.userId, request.body)),
+      balance: reais(await extendParkingTime(service, request.userId, request.body)),
     }),
   )
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { findUserByEmail } from '../db/users'
+import type { Service } from '../domain/service'
 import { checkEmailCharacters, checkPassword } from '../domain/accounts'
 import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
 import { emailKey } from '../emailKey'
@@ -18,6 +19,8 @@ import {
 } from '../../contract/schemas'
 
 const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The domain gets the database and the settings, not the HTTP frame.
+  const service: Service = { db: app.db, config: app.config }
   const { db, limits } = app
 
   app.post(
@@ -35,7 +38,7 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await limits.count('resetRequestAccount', account, request.log)
       await limits.count('resetRequestAddress', address, request.log)
       const user = await findUserByEmail(db, email)
-      if (user) await sendCode(app, user, request.log)
+      if (user) await sendCode(service, user, request.log)
       return { message: 'Se o e-mail estiver cadastrado, enviaremos um código.' }
     },
   )

@@ -1,12 +1,15 @@
 // Credit by card: the accepted brands, the packs offered and the purchase.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import type { Service } from '../domain/service'
 import { acceptedBrands, buyCredit } from '../domain/payments'
 import { reais } from '../domain/records'
 import { checkLot } from './parking'
 import { lotParam, ok, paymentBody } from '../../contract/schemas'
 
 const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The domain gets the database and the settings, not the HTTP frame.
+  const service: Service = { db: app.db, config: app.config }
   const { config } = app
   const signedIn = { onRequest: app.authenticate }
 
@@ -43,7 +46,7 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const paid = await buyCredit(app, request.userId, request.body)
+      const paid = await buyCredit(service, request.userId, request.body)
       return { points: reais(paid.balanceCents), authorization_code: paid.authorizationCode }
     },
   )

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
+import type { Service } from '../domain/service'
 import { limitKey } from '../domain/limits'
 import {
   createPixCharge,
@@ -39,6 +40,8 @@ export const noticeAnswer = Type.Object({
 type _Bodies = [Fits<Static<typeof noticeBody>, PixNotice>]
 
 const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The domain gets the database and the settings, not the HTTP frame.
+  const service: Service = { db: app.db, config: app.config }
   const signedIn = { onRequest: app.authenticate }
 
   app.get(
@@ -64,7 +67,7 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const key = limitKey('user', String(request.userId))
       if (await app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
-      const charge = await createPixCharge(app, request.userId, request.body)
+      const charge = await createPixCharge(service, request.userId, request.body)
       await app.limits.count('pixChargeUser', key, request.log)
       return reply.code(201).send(charge)
     },
@@ -73,7 +76,7 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pix-charges/:txid',
     { ...signedIn, schema: { params: txidParam, response: ok(chargeStateAnswer) } },
-    async (request) => readPixCharge(app, request.userId, request.params.txid),
+    async (request) => readPixCharge(service, request.userId, request.params.txid),
   )
 
   // The bank sends neither the app's client header nor a bearer: the signature over the exact
@@ -106,7 +109,7 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { body: noticeBody, response: ok(noticeAnswer) },
       },
       // The body was checked against the schema once the signature held.
-      async (request) => receivePixNotice(app, request.body as PixNotice, request.log),
+      async (request) => receivePixNotice(service, request.body as PixNotice, request.log),
     )
   })
 }
