@@ -58,7 +58,7 @@ export default defineConfig({
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
-                globalSetup: ['server/postgresTestSetup.ts'],
+                globalSetup: ['server/testing/postgresTestSetup.ts'],
               },
             },
           ]

@@ -1,6 +1,6 @@
 // The journey server itself: the app at every page path, the API behind the client token, the dev routes.
 import { expect, test } from '@playwright/test'
-import { makeClientToken } from '../server/clientToken'
+import { makeClientToken } from '../server/shared/clientToken'
 import {
   apiUrl,
   baseUrl,

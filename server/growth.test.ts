@@ -2,8 +2,8 @@
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { appendHistory } from './db/tickets'
-import { testServer, type TestServer, type TestUser } from './testing'
-import { isoLocal } from './time'
+import { testServer, type TestServer, type TestUser } from './testing/kit'
+import { isoLocal } from './shared/time'
 
 const historySize = 100_000
 let t: TestServer

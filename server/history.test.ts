@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buyParking, parkingVehicles, testServer, type TestServer, type TestUser } from './testing'
+import {
+  buyParking,
+  parkingVehicles,
+  testServer,
+  type TestServer,
+  type TestUser,
+} from './testing/kit'
 
 let t: TestServer
 let ana: TestUser

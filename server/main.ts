@@ -1,12 +1,12 @@
 // Starts the service on HOST:PORT and prints where it is and the demo account.
 import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
-import { buildServer, type BuildOptions } from './app'
-import { readConfig, SettingError } from './config'
+import { buildServer, type BuildOptions } from './http/app'
+import { readConfig, SettingError } from './shared/config'
 import { DataDirError } from './db/engine'
 import { getMeta } from './db/meta'
 import { demoAccount } from './tools/seed'
-import { timeZone } from './time'
+import { timeZone } from './shared/time'
 
 /** SIGTERM: requests in flight get this long to finish before their connections are cut. */
 export const stopGraceMs = 8000

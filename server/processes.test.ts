@@ -3,11 +3,11 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeClientToken } from './clientToken'
-import { defaultClientPassphrase } from './config'
+import { makeClientToken } from './shared/clientToken'
+import { defaultClientPassphrase } from './shared/config'
 import { balanceCents } from './db/users'
-import { makeUser, scratchDatabase } from './testing'
-import { isoLocal, startOfLocalDay } from './time'
+import { makeUser, scratchDatabase } from './testing/kit'
+import { isoLocal, startOfLocalDay } from './shared/time'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 

@@ -3,7 +3,7 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
 import { manufacturerNames } from './manufacturerNames'
 import { ownTables, withId } from './engine'
-import { emailKey, storedEmail } from '../emailKey'
+import { emailKey, storedEmail } from '../shared/emailKey'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations outlive the table types
 type AnyDb = Kysely<any>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { scratchDatabase } from '../testing'
+import { scratchDatabase } from '../testing/kit'
 import { prepare } from './prepared'
 import type { Db } from './schema'
 

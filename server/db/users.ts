@@ -1,5 +1,5 @@
 // The users table: accounts and their balances.
-import { emailKey, storedEmail } from '../emailKey'
+import { emailKey, storedEmail } from '../shared/emailKey'
 import { prepare } from './prepared'
 import type { Db, UserRow } from './schema'
 

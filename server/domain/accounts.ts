@@ -1,12 +1,12 @@
 // Accounts: the rules of their fields, registration and the profile.
 import { inTransaction } from '../db/transaction'
 import { isValid as isValidCpf } from '@fnando/cpf'
-import { nowMs } from '../clock'
+import { nowMs } from '../shared/clock'
 import { uniqueViolation } from '../db/engine'
 import type { Db, UserRow } from '../db/schema'
 import * as users from '../db/users'
-import { fail } from '../errors'
-import { hashPassword, verifyPassword } from '../secrets'
+import { fail } from '../shared/errors'
+import { hashPassword, verifyPassword } from '../shared/secrets'
 import { endOtherSessions } from './sessions'
 import { maxAvatarChars } from '../../contract/schemas'
 

@@ -2,11 +2,11 @@
 import type { CreditOfferBody } from '../../contract/records'
 import { chargeInCents } from '../../contract/parkingRules'
 import { parkingLotId } from '../../contract/parkingLot'
-import type { ServerConfig } from '../config'
+import type { ServerConfig } from '../shared/config'
 import { insertPayment } from '../db/payments'
 import type { Db } from '../db/schema'
 import { credit } from '../db/users'
-import { fail } from '../errors'
+import { fail } from '../shared/errors'
 
 /** What an offer costs, in cents; the same for every way of paying. */
 export function creditAmountCents(config: ServerConfig, offer: CreditOfferBody): number {

@@ -1,8 +1,8 @@
 // The user's tickets: the active ones and the pages of the history.
 import type { Db } from '../db/schema'
 import * as tickets from '../db/tickets'
-import { fail } from '../errors'
-import { parseIso } from '../time'
+import { fail } from '../shared/errors'
+import { parseIso } from '../shared/time'
 
 export const historyPageSize = 10
 

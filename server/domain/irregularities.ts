@@ -1,12 +1,12 @@
 // Irregularities: noted by the inspectors, listed for their owners, closed once paid.
 import { inTransaction } from '../db/transaction'
-import { nowMs } from '../clock'
-import type { ServerConfig } from '../config'
+import { nowMs } from '../shared/clock'
+import type { ServerConfig } from '../shared/config'
 import * as irregularities from '../db/irregularities'
 import type { Db, IrregularityRow } from '../db/schema'
 import { runningWithPlate } from '../db/tickets'
 import { vehiclesWithPlate } from '../db/vehicles'
-import { fail } from '../errors'
+import { fail } from '../shared/errors'
 
 export interface NoteOptions {
   /** When the vehicle was seen (default now). */

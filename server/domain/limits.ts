@@ -1,11 +1,11 @@
 // Counters of attempts (sign-in failures, code requests, wrong codes, look-ups), kept in the
 // database so that every process serving the same data sees the same counts.
 import type { FastifyBaseLogger } from 'fastify'
-import { nowMs } from '../clock'
+import { nowMs } from '../shared/clock'
 import { countAttempts, dropAttemptsBefore, insertAttempt } from '../db/attempts'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transaction'
-import { sha256 } from '../secrets'
+import { sha256 } from '../shared/secrets'
 
 const minute = 60_000
 

@@ -1,11 +1,11 @@
 // Outgoing mail: every message lands in the outbox table (shown at /dev/mail outside production)
 // and, when SMTP_URL is set, goes out over SMTP once the transaction that queued it has committed.
 import type { FastifyBaseLogger } from 'fastify'
-import { nowMs } from '../clock'
-import type { ServerConfig } from '../config'
+import { nowMs } from '../shared/clock'
+import type { ServerConfig } from '../shared/config'
 import * as outbox from '../db/outbox'
 import type { Db } from '../db/schema'
-import { sendSmtp } from '../smtp'
+import { sendSmtp } from '../shared/smtp'
 
 // Reset codes are live for 30 minutes; their text is not kept in the outbox longer than that.
 const keepBodyMs = 30 * 60 * 1000

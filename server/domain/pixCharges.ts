@@ -1,8 +1,8 @@
 // Credit by Pix: charges priced like card credit, and the bank's notices that pay each one once.
 import type { FastifyBaseLogger } from 'fastify'
 import type { CreditOfferBody, PixChargeAnswer, PixChargeState } from '../../contract/records'
-import { nowMs } from '../clock'
-import type { PixConfig, ServerConfig } from '../config'
+import { nowMs } from '../shared/clock'
+import type { PixConfig, ServerConfig } from '../shared/config'
 import {
   findOwnPixCharge,
   findPixCharge,
@@ -14,9 +14,9 @@ import { insertPixRefund, type PixRefundReason } from '../db/pixRefunds'
 import type { Db, PixChargeRow } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { balanceCents } from '../db/users'
-import { fail } from '../errors'
-import { newAuthorizationCode } from '../secrets'
-import { isoLocal } from '../time'
+import { fail } from '../shared/errors'
+import { newAuthorizationCode } from '../shared/secrets'
+import { isoLocal } from '../shared/time'
 import { addCredit, creditAmountCents } from './credit'
 import { newTxid, pixBrcode } from './pixPayload'
 import { reais } from './records'

@@ -1,7 +1,7 @@
 // The Pix "copia e cola" payload (EMV merchant-presented format) of a charge, built by pix-utils.
 import { randomInt } from 'node:crypto'
 import { createStaticPix, hasError } from 'pix-utils'
-import type { PixConfig } from '../config'
+import type { PixConfig } from '../shared/config'
 
 const txidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 /** The payload's txid field holds at most 25 letters and digits. */

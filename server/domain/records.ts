@@ -1,6 +1,6 @@
 // Rows of the database and the wire records built from them (money in reais, times in local ISO).
 import type { IrregularityRow, TicketRow, UserRow, VehicleRow } from '../db/schema'
-import { isoLocal, sameLocalDay } from '../time'
+import { isoLocal, sameLocalDay } from '../shared/time'
 
 export const reais = (cents: number) => cents / 100
 

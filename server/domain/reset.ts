@@ -1,13 +1,13 @@
 // Password reset: a 6-digit code by mail (only its digest is kept), checked against the account
 // of the e-mail it was sent to, then spent.
 import type { FastifyBaseLogger } from 'fastify'
-import { nowMs } from '../clock'
+import { nowMs } from '../shared/clock'
 import * as codes from '../db/resetCodes'
 import type { Db, UserRow } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { setPasswordHash } from '../db/users'
-import { fail } from '../errors'
-import { hashPassword, newResetCode, sha256 } from '../secrets'
+import { fail } from '../shared/errors'
+import { hashPassword, newResetCode, sha256 } from '../shared/secrets'
 import { checkPassword } from './accounts'
 import { queueMail, sendQueued } from './mail'
 import type { Service } from './service'

@@ -1,5 +1,5 @@
 // What every domain operation works on: the database and the settings.
-import type { ServerConfig } from '../config'
+import type { ServerConfig } from '../shared/config'
 import type { Db } from '../db/schema'
 
 export interface Service {

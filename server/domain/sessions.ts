@@ -1,8 +1,8 @@
 // Sessions of signed-in users: bearer tokens, kept only as digests.
-import { nowMs } from '../clock'
+import { nowMs } from '../shared/clock'
 import type { Db } from '../db/schema'
 import * as sessions from '../db/sessions'
-import { newToken, sha256 } from '../secrets'
+import { newToken, sha256 } from '../shared/secrets'
 
 export const sessionDays = 30
 

@@ -1,12 +1,12 @@
 // The user's vehicles: at most 20, one per plate, not removed while a ticket holds them.
 import { inTransaction } from '../db/transaction'
-import { nowMs } from '../clock'
+import { nowMs } from '../shared/clock'
 import { uniqueViolation } from '../db/engine'
 import type { Db, VehicleRow } from '../db/schema'
 import * as tickets from '../db/tickets'
 import { holdUser } from '../db/users'
 import * as vehicles from '../db/vehicles'
-import { fail } from '../errors'
+import { fail } from '../shared/errors'
 
 export const maxVehicles = 20
 

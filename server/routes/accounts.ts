@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readFileSync } from 'node:fs'
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
-import { bearerToken } from '../auth'
-import { nowMs } from '../clock'
+import { bearerToken } from '../http/auth'
+import { nowMs } from '../shared/clock'
 import {
   checkEmailCharacters,
   checkCpfAvailable,
@@ -16,10 +16,10 @@ import {
 import { findUserByEmail } from '../db/users'
 import { profileRecord } from '../domain/records'
 import { createSession } from '../domain/sessions'
-import { emailKey } from '../emailKey'
-import { fail, reasons } from '../errors'
+import { emailKey } from '../shared/emailKey'
+import { fail, reasons } from '../shared/errors'
 import { limitKey } from '../domain/limits'
-import { isoLocal, workingHours } from '../time'
+import { isoLocal, workingHours } from '../shared/time'
 import {
   createUserBody,
   created,

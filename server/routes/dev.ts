@@ -4,7 +4,7 @@ import { generate as generateCpf } from '@fnando/cpf'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from 'typebox'
-import { now, nowMs, setClock } from '../clock'
+import { now, nowMs, setClock } from '../shared/clock'
 import { findPixCharge } from '../db/pixCharges'
 import { recentMail } from '../db/outbox'
 import { cpfTaken, findUserByEmail } from '../db/users'
@@ -14,9 +14,9 @@ import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../doma
 import { addVehicle } from '../domain/vehicles'
 import { chargeNotFound, pixSettings } from '../domain/pixCharges'
 import { signPixNotice, signatureHeader } from '../domain/pixSignature'
-import { fail, reasons, sendFailure } from '../errors'
-import { hashPassword } from '../secrets'
-import { isoLocal, parseIso } from '../time'
+import { fail, reasons, sendFailure } from '../shared/errors'
+import { hashPassword } from '../shared/secrets'
+import { isoLocal, parseIso } from '../shared/time'
 import {
   created,
   irregularitySchema,

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { reachable } from '../db/engine'
-import { fail } from '../errors'
+import { fail } from '../shared/errors'
 import { ok } from '../../contract/schemas'
 
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {

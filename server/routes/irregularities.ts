@@ -1,7 +1,7 @@
 // The user's irregularities: list, detail, closing after the regularization purchase, prices.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { nowMs } from '../clock'
+import { nowMs } from '../shared/clock'
 import { openIrregularitiesOf } from '../db/irregularities'
 import { closeIrregularity, ownIrregularity } from '../domain/irregularities'
 import { irregularityRecord, irregularitySummary, reais } from '../domain/records'

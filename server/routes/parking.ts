@@ -1,14 +1,14 @@
 // Parking: active tickets, purchases, extensions, the history and the price of a period.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { nowMs } from '../clock'
+import { nowMs } from '../shared/clock'
 import { parkingLotId } from '../../contract/parkingLot'
 import { activeTickets } from '../db/tickets'
 import type { Service } from '../domain/service'
 import { historyPage } from '../domain/history'
 import { buyParkingTime, extendParkingTime } from '../domain/purchase'
 import { historyRecord, reais, ticketRecord } from '../domain/records'
-import { fail } from '../errors'
+import { fail } from '../shared/errors'
 import {
   balanceAnswer,
   chargeAnswer,

@@ -6,8 +6,8 @@ import { findUserByEmail } from '../db/users'
 import type { Service } from '../domain/service'
 import { checkEmailCharacters, checkPassword } from '../domain/accounts'
 import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
-import { emailKey } from '../emailKey'
-import { fail, reasons } from '../errors'
+import { emailKey } from '../shared/emailKey'
+import { fail, reasons } from '../shared/errors'
 import { limitKey } from '../domain/limits'
 import {
   idParam,

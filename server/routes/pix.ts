@@ -12,7 +12,7 @@ import {
   type PixNotice,
 } from '../domain/pixCharges'
 import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
-import { fail, reasons } from '../errors'
+import { fail, reasons } from '../shared/errors'
 import { created, creditOfferBody, ok, type Fits } from '../../contract/schemas'
 
 export const pixId = Type.String({ pattern: '^[A-Za-z0-9]{1,35}$' })

@@ -1,9 +1,9 @@
 // The inspector's command: npm run inspector -- PLATE notes an irregularity now.
-import { readConfig } from '../config'
+import { readConfig } from '../shared/config'
 import { openDatabase } from '../db/database'
 import { noteIrregularity } from '../domain/irregularities'
-import { HttpFailure } from '../errors'
-import { isoLocal } from '../time'
+import { HttpFailure } from '../shared/errors'
+import { isoLocal } from '../shared/time'
 
 const plate = (process.argv[2] ?? '').trim().toUpperCase()
 if (!/^[A-Z]{3}\d[A-Z\d]\d{2}$/.test(plate)) {

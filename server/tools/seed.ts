@@ -1,7 +1,7 @@
 // The demo account, created once in a fresh database.
 import { chargeInCents } from '../../contract/parkingRules'
-import { nowMs } from '../clock'
-import type { ServerConfig } from '../config'
+import { nowMs } from '../shared/clock'
+import type { ServerConfig } from '../shared/config'
 import { claimMeta, getMeta } from '../db/meta'
 import type { Db, VehicleRow } from '../db/schema'
 import { insertTicket } from '../db/tickets'
@@ -9,8 +9,8 @@ import { inTransaction } from '../db/transaction'
 import { insertUser } from '../domain/accounts'
 import { noteIrregularity } from '../domain/irregularities'
 import { addVehicle } from '../domain/vehicles'
-import { hashPassword } from '../secrets'
-import { startOfLocalDay, workingHours } from '../time'
+import { hashPassword } from '../shared/secrets'
+import { startOfLocalDay, workingHours } from '../shared/time'
 
 export const demoAccount = {
   email: 'motorista@tarvelo.com.br',

@@ -1,7 +1,7 @@
 // Failures carry a Portuguese reason, sent as the HTTP reason phrase and as {"message"}.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
-import { storageRefusal } from './db/engine'
+import { storageRefusal } from '../db/engine'
 
 export class HttpFailure extends Error {
   constructor(

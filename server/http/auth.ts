@@ -1,8 +1,8 @@
 // Every /api request: the client token; signed-in operations: the bearer session.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isValidClientToken } from './clientToken'
-import { sessionUser } from './domain/sessions'
-import { fail, reasons } from './errors'
+import { isValidClientToken } from '../shared/clientToken'
+import { sessionUser } from '../domain/sessions'
+import { fail, reasons } from '../shared/errors'
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization

@@ -15,9 +15,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { registerAuth } from './auth'
 import { inlineScriptSources } from './inlineScripts'
-import { readConfig, type ServerConfig } from './config'
-import { openDatabase } from './db/database'
-import type { Db } from './db/schema'
+import { readConfig, type ServerConfig } from '../shared/config'
+import { openDatabase } from '../db/database'
+import type { Db } from '../db/schema'
 import {
   clientErrorHandler,
   errorHandler,
@@ -25,20 +25,20 @@ import {
   reasons,
   schemaMessage,
   sendFailure,
-} from './errors'
-import { limitMaxima, limits, type LimitMaxima } from './domain/limits'
-import accountsRoutes from './routes/accounts'
-import devRoutes from './routes/dev'
-import irregularitiesRoutes from './routes/irregularities'
-import parkingRoutes from './routes/parking'
-import passwordResetRoutes from './routes/passwordReset'
-import paymentsRoutes from './routes/payments'
-import pixRoutes from './routes/pix'
-import vehiclesRoutes from './routes/vehicles'
-import healthRoutes from './routes/health'
-import { seedDemo } from './tools/seed'
+} from '../shared/errors'
+import { limitMaxima, limits, type LimitMaxima } from '../domain/limits'
+import accountsRoutes from '../routes/accounts'
+import devRoutes from '../routes/dev'
+import irregularitiesRoutes from '../routes/irregularities'
+import parkingRoutes from '../routes/parking'
+import passwordResetRoutes from '../routes/passwordReset'
+import paymentsRoutes from '../routes/payments'
+import pixRoutes from '../routes/pix'
+import vehiclesRoutes from '../routes/vehicles'
+import healthRoutes from '../routes/health'
+import { seedDemo } from '../tools/seed'
 
-export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
+export const defaultDistDir = fileURLToPath(new URL('../../dist', import.meta.url))
 
 /** Security headers of every API answer (JSON only, never framed or sniffed). */
 const apiSecurityHeaders = {

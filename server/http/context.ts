@@ -1,7 +1,7 @@
 // What the server instance and its requests carry, for every route file.
-import type { ServerConfig } from './config'
-import type { Db } from './db/schema'
-import type { Limits } from './domain/limits'
+import type { ServerConfig } from '../shared/config'
+import type { Db } from '../db/schema'
+import type { Limits } from '../domain/limits'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
