@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { inlineScriptSources } from './http/inlineScripts'
+import { inlineScriptSources } from './inlineScripts'
 
 const digest = (body: string) =>
   `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`

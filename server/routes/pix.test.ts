@@ -1,9 +1,9 @@
 import { parsePix, hasError } from 'pix-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { setClock } from './shared/clock'
-import { devPixDefaults, readConfig } from './shared/config'
-import { signPixNotice } from './domain/pixSignature'
-import { testServer, type TestServer, type TestUser } from './testing/kit'
+import { setClock } from '../shared/clock'
+import { devPixDefaults, readConfig } from '../shared/config'
+import { signPixNotice } from '../domain/pixSignature'
+import { testServer, type TestServer, type TestUser } from '../testing/kit'
 
 let t: TestServer | undefined
 afterEach(async () => {

@@ -5,7 +5,7 @@ import {
   testServer,
   type TestServer,
   type TestUser,
-} from './testing/kit'
+} from '../testing/kit'
 
 let t: TestServer
 let ana: TestUser

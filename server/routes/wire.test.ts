@@ -1,8 +1,8 @@
 import net from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { makeClientToken } from './shared/clientToken'
-import { defaultClientPassphrase } from './shared/config'
-import { testServer, type TestServer } from './testing/kit'
+import { makeClientToken } from '../shared/clientToken'
+import { defaultClientPassphrase } from '../shared/config'
+import { testServer, type TestServer } from '../testing/kit'
 
 let t: TestServer
 let port: number

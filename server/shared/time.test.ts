@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { atLocalTime, isoLocal, localDay, sameLocalDay } from './shared/time'
+import { atLocalTime, isoLocal, localDay, sameLocalDay } from './time'
 
 describe('São Paulo local time', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { testServer, type TestServer } from './testing/kit'
+import { testServer, type TestServer } from '../testing/kit'
 
 let t: TestServer
 afterEach(() => t.close())

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setClock } from './shared/clock'
+import { setClock } from '../shared/clock'
 import {
   buyParking,
   parkingVehicles,
   testServer,
   type TestServer,
   type TestUser,
-} from './testing/kit'
+} from '../testing/kit'
 
 let t: TestServer
 let ana: TestUser

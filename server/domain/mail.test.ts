@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './testing/kit'
+import { testServer, type TestServer } from '../testing/kit'
 
 let t: TestServer | undefined
 let smtp: net.Server | undefined

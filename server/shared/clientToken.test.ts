@@ -1,6 +1,6 @@
 import { createDecipheriv, hash, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { isValidClientToken, makeClientToken } from './shared/clientToken'
+import { isValidClientToken, makeClientToken } from './clientToken'
 
 const phrase = 'frase-de-teste-42'
 

@@ -1,8 +1,8 @@
 // Attempt limits over real sockets: the client address is the socket's (or a trusted proxy's word).
 import { afterEach, describe, expect, it } from 'vitest'
-import { setClock } from './shared/clock'
-import { testServer, type HttpAnswer, type TestServer } from './testing/kit'
-import type { BuildOptions } from './http/app'
+import { setClock } from '../shared/clock'
+import { testServer, type HttpAnswer, type TestServer } from '../testing/kit'
+import type { BuildOptions } from '../http/app'
 
 let t: TestServer
 afterEach(() => t?.close())

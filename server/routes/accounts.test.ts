@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setClock } from './shared/clock'
-import { testServer, type TestServer, type TestUser } from './testing/kit'
+import { setClock } from '../shared/clock'
+import { testServer, type TestServer, type TestUser } from '../testing/kit'
 
 let t: TestServer
 let ana: TestUser
@@ -254,7 +254,7 @@ describe('registration', () => {
 })
 
 async function clientHeader() {
-  const { makeClientToken } = await import('./shared/clientToken')
+  const { makeClientToken } = await import('../shared/clientToken')
   return makeClientToken('tarvelo-rota-25')
 }
 

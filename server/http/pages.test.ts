@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './testing/kit'
+import { testServer, type TestServer } from '../testing/kit'
 
 let t: TestServer
 const pageScript = 'document.title = "Tarvelo"'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer, type TestUser } from './testing/kit'
+import { testServer, type TestServer, type TestUser } from '../testing/kit'
 
 let t: TestServer
 let ana: TestUser

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { isValidClientToken, makeClientToken } from './shared/clientToken'
-import { testServer, type TestServer } from './testing/kit'
+import { isValidClientToken, makeClientToken } from '../shared/clientToken'
+import { testServer, type TestServer } from '../testing/kit'
 
 let t: TestServer
 afterEach(() => t?.close())
