@@ -79,7 +79,7 @@ test.describe('a driver story', () => {
     })
 
     await test.step('adds two vehicles', async () => {
-      await addVehicle(page, parked, 'volks', 'AZUL')
+      await addVehicle(page, parked, 'volkswagen', 'AZUL')
       await addVehicle(page, flagged, 'fiat', 'PRETA')
       await expect(page.getByText('2 veículos', { exact: true })).toBeVisible()
     })
