@@ -113,10 +113,17 @@ export function persistedSnapshot(pinia: Pinia): PersistedState {
   }
 }
 
-/** Writes all four modules whole, synchronously, after every action of every store. */
+/** Actions that touch only memory-only fields: the stored text cannot change, so no write. */
+const memoryOnlyActions: ReadonlySet<string> = new Set([
+  'irregularitiesSetUnheardAnnouncement',
+  'irregularitiesTakeUnheardAnnouncement',
+])
+
+/** Writes all four modules whole, synchronously, after every other action of every store. */
 export function persistencePlugin(storage: Storage | undefined = browserStorage()): PiniaPlugin {
   return ({ store, pinia }) => {
-    store.$onAction(({ after }) => {
+    store.$onAction(({ name, after }) => {
+      if (memoryOnlyActions.has(name)) return
       after(() => write(storage, persistedSnapshot(pinia) as unknown as Json))
     })
   }
