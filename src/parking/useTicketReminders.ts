@@ -6,6 +6,7 @@ import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { useBus } from '@/app/bus'
 import { useParkingStore } from '@/app/store'
 import { useApi } from '@/api/useApi'
+import { serverClock, serverNow } from '@/api/serverClock'
 import { useRouter } from 'vue-router'
 import { onReminderTap, reminderDelivery } from '@/platform/reminderDelivery'
 import type { ReminderDelivery } from '@/platform/reminders'
@@ -17,6 +18,15 @@ import { stillWorthShowing, ticketReminders, type TicketReminder } from './ticke
 /** The longest single wait: a device that slept, or a throttled background tab, catches up
  *  within a minute. */
 export const reminderCheckInterval = 60_000
+
+/** The device fires what it holds by its own clock: the server's times moved onto it. */
+function onDeviceClock(reminders: readonly TicketReminder[]): TicketReminder[] {
+  const offset = serverClock.offsetMs
+  return reminders.map((reminder) => ({
+    ...reminder,
+    at: new Date(reminder.at.getTime() - offset),
+  }))
+}
 
 export function useTicketReminders(): { reschedule: () => Promise<void>; stop: () => void } {
   const bus = useBus()
@@ -35,7 +45,8 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
     timerId = undefined
     if (stopped || !waiting.length) return
     const next = Math.min(...waiting.map((reminder) => reminder.at.getTime()))
-    timerId = setTimeout(fire, Math.max(0, Math.min(next - Date.now(), reminderCheckInterval)))
+    const wait = next - serverClock.nowMs()
+    timerId = setTimeout(fire, Math.max(0, Math.min(wait, reminderCheckInterval)))
   }
 
   async function deliver(delivery: ReminderDelivery, due: TicketReminder[]): Promise<void> {
@@ -47,7 +58,7 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
   }
 
   function fire(): void {
-    const now = new Date()
+    const now = serverNow()
     const due = waiting.filter((reminder) => reminder.at.getTime() <= now.getTime())
     waiting = waiting.filter((reminder) => !due.includes(reminder))
     arm()
@@ -64,10 +75,10 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
       tickets: parking.items,
       lead: lead.value,
       closingAt: readMoment(parking.workingHours.end),
-      now: new Date(),
+      now: serverNow(),
     })
     try {
-      const handedOver = await (await reminderDelivery()).schedule(reminders)
+      const handedOver = await (await reminderDelivery()).schedule(onDeviceClock(reminders))
       // A later schedule, or the end of the owner, has taken over meanwhile.
       if (run !== generation || stopped) return
       waiting = handedOver ? [] : reminders
