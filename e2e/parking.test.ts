@@ -12,6 +12,7 @@ import {
 import {
   createUser,
   noteIrregularity,
+  passTime,
   pinClocks,
   randomPlate,
   setServerClock,
@@ -153,7 +154,7 @@ test.describe('buying parking time', () => {
       await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
       expect(await balanceInMenu(page)).toBe(bought)
       // A minute later the card's clock has ticked and the ticket is still in its first minutes.
-      await page.clock.fastForward('01:00')
+      await passTime(page, request, '01:00')
 
       await extendByOnePeriod(page, plate, { charge })
       await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')

@@ -13,6 +13,7 @@ import type { ReminderDelivery } from '@/platform/reminders'
 import { readMoment } from '@contract/parkingRules'
 import { loadParkingTickets } from './parkingTickets'
 import { useReminderSettings } from './reminderSettings'
+import { useReminderOffer } from './useReminderOffer'
 import { stillWorthShowing, ticketReminders, type TicketReminder } from './ticketReminders'
 
 /** The longest single wait: a device that slept, or a throttled background tab, catches up
@@ -34,6 +35,7 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
   const parking = useParkingStore()
   const router = useRouter()
   const { lead, permissionAnswers } = useReminderSettings()
+  const { considerOffer } = useReminderOffer()
 
   let waiting: TicketReminder[] = []
   let timerId: ReturnType<typeof setTimeout> | undefined
@@ -122,6 +124,7 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
     // The old end's reminders go at once; the new ones come with the tickets loaded now.
     if (extended !== undefined) forget(String(extended))
     void loadParkingTickets(api, parking.parkingSetItems)
+    void considerOffer()
   })
 
   if (getCurrentInstance()) onBeforeUnmount(stop)
