@@ -1,6 +1,7 @@
 // What a driver is told before and after paying, the vehicle and history hints, the look on wide
 // screens and tap targets, and the picker on a phone outside São Paulo's zone.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import {
   chooseCredit,
   fillCard,

@@ -1,5 +1,6 @@
 // The sign-in screen that index.html draws before any script runs, and the app taking it over.
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page, Route } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 
 /** The parts of the sign-in screen whose place and text must not move when the app takes over. */

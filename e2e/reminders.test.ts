@@ -1,12 +1,7 @@
 // Reminders before a ticket ends, in Chromium with the browser's clock pinned and moved: shown by
 // the service worker when notifications are allowed, in the alert bar when they are not.
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './journey'
 import { expectNoSeriousViolations } from './a11y'
 import { buyOnePeriod, extendByOnePeriod, openMenuEntry, ticket } from './paymentSteps'
 import {

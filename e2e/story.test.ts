@@ -1,5 +1,6 @@
 // One driver's first day, end to end on a fresh account: from the registration screen to "Sair".
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import {
   balanceInMenu,
   balanceLine,

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { modal, offerRemoval, openVehicles } from './paymentSteps'
 import { randomPlate, signInNewUser } from './support'

@@ -80,6 +80,10 @@ test.describe('the demo driver with a running ticket', () => {
     await pinClocks(page, request)
     await signIn(page)
     await buyOnePeriod(page, demo.plates.plain, { choose: true })
+    // The one-time reminder question is answered, so the picture shows the ticket card.
+    const question = page.locator('[data-reminder-offer]')
+    await expect(question).toBeVisible()
+    await question.getByRole('button', { name: 'Agora não' }).click()
     await shoot(page, 'park-lot')
   })
 })
