@@ -32,6 +32,8 @@ async function layout(page: Page) {
 const withoutScripts = (page: Page) => page.route(/\/assets\/.*\.js$/, (route) => route.abort())
 
 test.describe('the sign-in screen before the script', () => {
+  // The scripts these journeys hold back on purpose are noted by the browser as failed loads.
+  test.use({ consoleAllowed: [/^Failed to load resource: net::ERR_FAILED$/] })
   test('is drawn by the page alone, accessible, and looks as the app draws it', async ({
     page,
   }) => {
