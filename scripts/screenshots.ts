@@ -111,6 +111,13 @@ test.describe('signed in as the demo driver', () => {
     { item: 'Histórico', title: 'Histórico', file: 'history' },
     { item: 'Configurações', title: 'Configurações', file: 'configurations' },
   ]
+  test('reminders', async ({ page }) => {
+    await openFromMenu(page, 'Configurações', 'Configurações')
+    await settle(page)
+    await page.getByRole('heading', { name: 'Lembretes' }).scrollIntoViewIfNeeded()
+    await capture(page, 'reminders')
+  })
+
   for (const { item, title, file } of screens) {
     test(file, async ({ page }) => {
       await openFromMenu(page, item, title)
