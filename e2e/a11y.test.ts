@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './journey'
 import { expectNoSeriousViolations } from './a11y'
 
 // The helper itself, on small pages of its own (no app, no server data).

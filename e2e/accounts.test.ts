@@ -1,5 +1,6 @@
 // The account screens against the reference server: registration, password reset and profile.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { createUser, demo, lastMailCode, randomCpf, signIn, resetServerTime } from './support'
 

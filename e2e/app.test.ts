@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './journey'
 
 test.describe('start-up', () => {
   test('"/" shows the sign-in route and the stored state holds only the defaults', async ({

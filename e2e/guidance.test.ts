@@ -1,6 +1,7 @@
 // What a driver is told before and after paying, the vehicle and history hints, the look on wide
 // screens and tap targets, and the picker on a phone outside São Paulo's zone.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import {
   chooseCredit,
   fillCard,
@@ -11,7 +12,16 @@ import {
   ticket,
   visaCard,
 } from './paymentSteps'
-import { demo, pinClocks, randomPlate, signIn, signInNewUser, resetServerTime } from './support'
+import {
+  createUser,
+  demo,
+  noteIrregularity,
+  pinClocks,
+  randomPlate,
+  signIn,
+  signInNewUser,
+  resetServerTime,
+} from './support'
 
 const mondayMorning = '2030-06-10T10:00:00-03:00'
 const alert = (page: Page) => page.locator('[data-alert]')
@@ -247,6 +257,76 @@ test.describe('the look', () => {
       await openPurchase(page)
       await inside('[data-modal]')
     })
+  })
+})
+
+/**
+ * What fixed or floating frames show outside the centred column: the visible part of each
+ * element that is fixed or inside a fixed frame, clipped by the frames around it.
+ */
+async function outsideColumn(page: Page, width: number): Promise<string[]> {
+  return page.evaluate(
+    (column) => {
+      const found: string[] = []
+      const floating = (el: Element) => ['fixed', 'sticky'].includes(getComputedStyle(el).position)
+      for (const el of Array.from(document.body.querySelectorAll('*'))) {
+        let frame: Element | null = el
+        while (frame && !floating(frame)) frame = frame.parentElement
+        if (!frame) continue
+        const style = getComputedStyle(el)
+        if (style.visibility === 'hidden' || style.display === 'none') continue
+        let { left, right, top, bottom } = el.getBoundingClientRect()
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue
+          const clip = up.getBoundingClientRect()
+          left = Math.max(left, clip.left)
+          right = Math.min(right, clip.right)
+          top = Math.max(top, clip.top)
+          bottom = Math.min(bottom, clip.bottom)
+        }
+        right = Math.min(right, window.innerWidth)
+        if (right - left < 1 || bottom - top < 1) continue
+        if (left < column.left - 0.5 || right > column.right + 0.5) {
+          const name = `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`
+          found.push(`${name} ${Math.round(left)}..${Math.round(right)}`)
+        }
+      }
+      return found
+    },
+    { left: (width - 480) / 2, right: (width + 480) / 2 },
+  )
+}
+
+test.describe('on a desktop screen of 1280 x 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+  test.afterEach(async ({ request }) => {
+    await resetServerTime(request)
+  })
+
+  test('every fixed or floating frame keeps to the column: bars, alert, menu, dialog', async ({
+    page,
+    request,
+  }) => {
+    await pinClocks(page, request, mondayMorning)
+    const flagged = randomPlate()
+    const user = await createUser(request, { balance: 50, vehicles: [flagged, randomPlate()] })
+    await noteIrregularity(request, flagged, { email: user.email })
+    await signIn(page, user)
+    await expect(page.locator('[data-irregularities-bar]')).toBeVisible()
+    await expect(page.locator('[data-alert]')).toBeVisible()
+    await page.waitForTimeout(500) // the alert's slide-in
+    expect(await outsideColumn(page, 1280)).toEqual([])
+
+    await page.locator('[data-menu-button]').click()
+    await expect(page.getByRole('navigation', { name: 'Menu principal' })).toBeVisible()
+    await page.waitForTimeout(500)
+    expect(await outsideColumn(page, 1280)).toEqual([])
+    await page.getByRole('button', { name: 'Fechar menu' }).click()
+
+    await openPurchase(page)
+    await page.waitForTimeout(1000) // the modal's fade-in
+    await expect(page.locator('[data-irregularities-bar]')).toBeVisible()
+    expect(await outsideColumn(page, 1280)).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
 // The parking history of the demo account: paging by scrolling, the plate and time-span filter
 // and the clear option.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { demo, resetServerTime, signIn } from './support'
 

@@ -1,5 +1,6 @@
 // Signing in and out against the reference server, and the irregularities flags of the shell.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { demo } from './support'
 

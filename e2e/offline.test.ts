@@ -2,7 +2,8 @@
 // every request then fails the way the app reports failures. Bearer tokens live in memory only, so
 // a start without network cannot sign in again: it ends on the sign-in screen, whose preparation
 // also empties the tickets kept from the last session.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import { buyOnePeriod, modal, openMenuEntry, ticket } from './paymentSteps'
 import { baseUrl, createUser, pinClocks, randomPlate, setServerClock, signIn } from './support'
 
@@ -24,6 +25,8 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 }
 
 test.describe('without network', () => {
+  // The browser notes each request that finds no network; the app's own messages stay checked.
+  test.use({ consoleAllowed: [/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/] })
   test.afterEach(async ({ context, request }) => {
     await context.setOffline(false)
     await setServerClock(request, null)

@@ -1,7 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import {
   balanceInMenu,
+  buyOnePeriod,
   extendByOnePeriod,
   modal,
   openPurchase,
@@ -11,8 +13,10 @@ import {
 import {
   createUser,
   noteIrregularity,
+  passTime,
   pinClocks,
   randomPlate,
+  setServerClock,
   setServerHours,
   signIn,
   signInNewUser,
@@ -73,6 +77,30 @@ test.describe('buying parking time', () => {
     expect(await balanceInMenu(page)).toBe('47,50')
   })
 
+  for (const [phone, offMs] of [
+    ['10 s behind', -10_000],
+    ['10 s ahead', 10_000],
+    ['5 min behind', -300_000],
+    ['5 min ahead', 300_000],
+  ] as const) {
+    test(`a phone whose clock is ${phone} the server's shows the ticket bought now as running`, async ({
+      page,
+      request,
+    }) => {
+      await page.clock.install({ time: new Date(Date.parse(mondayMorning) + offMs) })
+      await setServerClock(request, mondayMorning)
+      const plate = randomPlate()
+      await signInNewUser(page, request, { balance: 50, vehicles: [plate] })
+      await buyOnePeriod(page, plate)
+      const card = ticket(page, plate)
+      await expect(card).toContainText('10/06/2030 10:00')
+      await expect(card).toContainText('faltam')
+      await expect(card).not.toContainText('agendado')
+      await expect(card.locator('.ticket__entry--future')).toHaveCount(0)
+      await expect(card.getByRole('button', { name: 'estender validade' })).toBeVisible()
+    })
+  }
+
   test('an interval over two days in daily mode, picked with the calendar', async ({
     page,
     request,
@@ -127,7 +155,7 @@ test.describe('buying parking time', () => {
       await expect(page.getByText('Operação realizada com sucesso')).toBeVisible()
       expect(await balanceInMenu(page)).toBe(bought)
       // A minute later the card's clock has ticked and the ticket is still in its first minutes.
-      await page.clock.fastForward('01:00')
+      await passTime(page, request, '01:00')
 
       await extendByOnePeriod(page, plate, { charge })
       await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { createUser, pinClocks, setServerClock, signIn } from './support'
 import {

@@ -1,5 +1,6 @@
 // The sign-in screen that index.html draws before any script runs, and the app taking it over.
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page, Route } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 
 /** The parts of the sign-in screen whose place and text must not move when the app takes over. */
@@ -31,6 +32,8 @@ async function layout(page: Page) {
 const withoutScripts = (page: Page) => page.route(/\/assets\/.*\.js$/, (route) => route.abort())
 
 test.describe('the sign-in screen before the script', () => {
+  // The scripts these journeys hold back on purpose are noted by the browser as failed loads.
+  test.use({ consoleAllowed: [/^Failed to load resource: net::ERR_FAILED$/] })
   test('is drawn by the page alone, accessible, and looks as the app draws it', async ({
     page,
   }) => {

@@ -1,9 +1,18 @@
 // Reminders before a ticket ends, in Chromium with the browser's clock pinned and moved: shown by
 // the service worker when notifications are allowed, in the alert bar when they are not.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './journey'
 import { expectNoSeriousViolations } from './a11y'
 import { buyOnePeriod, extendByOnePeriod, openMenuEntry, ticket } from './paymentSteps'
-import { baseUrl, pinClocks, randomPlate, setServerClock, signIn, signInNewUser } from './support'
+import {
+  baseUrl,
+  passTime,
+  pinClocks,
+  randomPlate,
+  setServerClock,
+  signIn,
+  signInNewUser,
+} from './support'
 
 /** A Monday morning inside the parking hours: a period bought now ends at 11:00. */
 const mondayMorning = '2030-06-10T10:00:00-03:00'
@@ -41,8 +50,12 @@ async function notifications(page: Page, count: number) {
 const settle = (page: Page) => page.waitForTimeout(300)
 
 /** Moves the browser's clock on and finds that nothing was shown on the way. */
-async function nothingShownAfter(page: Page, time: string): Promise<void> {
-  await page.clock.fastForward(time)
+async function nothingShownAfter(
+  page: Page,
+  request: APIRequestContext,
+  time: string,
+): Promise<void> {
+  await passTime(page, request, time)
   await settle(page)
   expect(await notifications(page, 0)).toEqual([])
 }
@@ -95,14 +108,14 @@ test.describe('reminders before the end of a ticket', () => {
     await buyOnePeriod(page, plate)
     await expect(ticket(page, plate)).toContainText('10/06/2030 11:00')
 
-    await nothingShownAfter(page, '49:00')
-    await page.clock.fastForward('01:00')
+    await nothingShownAfter(page, request, '49:00')
+    await passTime(page, request, '01:00')
     expect(await notifications(page, 1)).toEqual([
       ending(plate, '11:00', ' Você poderá estender a partir de 10:55.'),
     ])
     await expect(alert(page)).toHaveCount(0)
 
-    await page.clock.fastForward('05:00')
+    await passTime(page, request, '05:00')
     expect(await notifications(page, 2)).toContainEqual({
       title: 'Já é possível estender',
       body: `O ticket do veículo ${plate} vence às 11:00. Toque para estender.`,
@@ -112,13 +125,13 @@ test.describe('reminders before the end of a ticket', () => {
   test('after an extension it comes for the new end only', async ({ page, request }) => {
     const { plate } = await driverWithOneVehicle(page, request)
     await buyOnePeriod(page, plate)
-    await page.clock.fastForward('01:00')
+    await passTime(page, request, '01:00')
     await extendByOnePeriod(page, plate)
     await expect(ticket(page, plate)).toContainText('10/06/2030 12:00')
 
     // Past the old end's reminders: nothing was shown for them.
-    await nothingShownAfter(page, '56:00')
-    await page.clock.fastForward('53:00')
+    await nothingShownAfter(page, request, '56:00')
+    await passTime(page, request, '53:00')
     expect(await notifications(page, 1)).toEqual([
       ending(plate, '12:00', ' Você poderá estender a partir de 11:55.'),
     ])
@@ -142,9 +155,41 @@ test.describe('reminders before the end of a ticket', () => {
 
     await openMenuEntry(page, 'Estacionar')
     await buyOnePeriod(page, plate)
-    await page.clock.fastForward('50:00')
-    await nothingShownAfter(page, '06:00')
+    await passTime(page, request, '50:00')
+    await nothingShownAfter(page, request, '06:00')
     await expect(alert(page)).toHaveCount(0)
+  })
+
+  test('a driver who never chose a lead is asked once, after the first purchase', async ({
+    page,
+    request,
+  }) => {
+    const { plate } = await driverWithOneVehicle(page, request, { allowed: false })
+    const question = page.locator('[data-reminder-offer]')
+    await expect(question).toHaveCount(0)
+    await buyOnePeriod(page, plate)
+    await expect(question).toContainText('Quer ser avisado antes do fim do ticket?')
+    await expectNoSeriousViolations(page, 'reminder question', { include: '[data-reminder-offer]' })
+    await question.getByRole('button', { name: 'Agora não' }).click()
+    await expect(question).toHaveCount(0)
+    expect(
+      await page.evaluate(() => localStorage.getItem('tarvelo-rotativo-lembretes-pergunta')),
+    ).toBe('{"declined":true}')
+    expect(await page.evaluate(() => Notification.permission)).toBe('default')
+
+    // Not again after an extension.
+    await extendByOnePeriod(page, plate)
+    await settle(page)
+    await expect(question).toHaveCount(0)
+  })
+
+  test('"Sim" to the question asks for the permission', async ({ page, request }) => {
+    const { plate } = await driverWithOneVehicle(page, request, { allowed: false })
+    await buyOnePeriod(page, plate)
+    await page.locator('[data-reminder-offer]').getByRole('button', { name: 'Sim' }).click()
+    await expect(page.locator('[data-reminder-offer]')).toHaveCount(0)
+    // This browser refuses when asked.
+    await expect.poll(() => page.evaluate(() => Notification.permission)).toBe('denied')
   })
 
   test('with notifications refused the alert bar says it at that time', async ({
@@ -160,10 +205,10 @@ test.describe('reminders before the end of a ticket', () => {
 
     await openMenuEntry(page, 'Estacionar')
     await buyOnePeriod(page, plate)
-    await page.clock.fastForward('54:00')
+    await passTime(page, request, '54:00')
     await settle(page)
     await expect(alert(page)).toHaveCount(0)
-    await page.clock.fastForward('01:00')
+    await passTime(page, request, '01:00')
     await expect(alert(page)).toHaveText(
       `O ticket do veículo ${plate} vence às 11:00. Toque para estender.`,
     )
@@ -179,7 +224,7 @@ test.describe('reminders before the end of a ticket', () => {
     await buyOnePeriod(page, plate)
     await openMenuEntry(page, 'Configurações')
     await expect(page).toHaveURL(/\/main\/config$/)
-    await page.clock.fastForward('50:00')
+    await passTime(page, request, '50:00')
     expect(await notifications(page, 1)).toHaveLength(1)
 
     const [worker] = context.serviceWorkers()

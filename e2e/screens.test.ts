@@ -1,6 +1,7 @@
 // Accessibility of the screens and modals that the feature journeys do not already check with axe,
 // and keyboard use: Tab order, a visible focus and named icon-only buttons.
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Locator, Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import {
   chooseCredit,

@@ -80,6 +80,10 @@ test.describe('the demo driver with a running ticket', () => {
     await pinClocks(page, request)
     await signIn(page)
     await buyOnePeriod(page, demo.plates.plain, { choose: true })
+    // The one-time reminder question is answered, so the picture shows the ticket card.
+    const question = page.locator('[data-reminder-offer]')
+    await expect(question).toBeVisible()
+    await question.getByRole('button', { name: 'Agora não' }).click()
     await shoot(page, 'park-lot')
   })
 })
@@ -107,6 +111,13 @@ test.describe('signed in as the demo driver', () => {
     { item: 'Histórico', title: 'Histórico', file: 'history' },
     { item: 'Configurações', title: 'Configurações', file: 'configurations' },
   ]
+  test('reminders', async ({ page }) => {
+    await openFromMenu(page, 'Configurações', 'Configurações')
+    await settle(page)
+    await page.getByRole('heading', { name: 'Lembretes' }).scrollIntoViewIfNeeded()
+    await capture(page, 'reminders')
+  })
+
   for (const { item, title, file } of screens) {
     test(file, async ({ page }) => {
       await openFromMenu(page, item, title)

@@ -1,5 +1,5 @@
 // The journey server itself: the app at every page path, the API behind the client token, the dev routes.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './journey'
 import { makeClientToken } from '../server/shared/clientToken'
 import {
   apiUrl,

@@ -1,5 +1,6 @@
 // One driver's first day, end to end on a fresh account: from the registration screen to "Sair".
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import {
   balanceInMenu,
   balanceLine,
@@ -79,7 +80,7 @@ test.describe('a driver story', () => {
     })
 
     await test.step('adds two vehicles', async () => {
-      await addVehicle(page, parked, 'volks', 'AZUL')
+      await addVehicle(page, parked, 'volkswagen', 'AZUL')
       await addVehicle(page, flagged, 'fiat', 'PRETA')
       await expect(page.getByText('2 veículos', { exact: true })).toBeVisible()
     })

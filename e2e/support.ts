@@ -120,6 +120,22 @@ export async function pinClocks(
   await setServerClock(request, iso)
 }
 
+/**
+ * Moves both pinned clocks on by `time` ("mm:ss" or "hh:mm:ss"), as time passes for a phone and
+ * its server alike: the app reads the server's time from its answers. The server's goes first,
+ * so no answer on the way can tell the page that its clock runs ahead.
+ */
+export async function passTime(
+  page: Page,
+  request: APIRequestContext,
+  time: string,
+): Promise<void> {
+  const ms = time.split(':').reduce((total, part) => total * 60 + Number(part), 0) * 1000
+  const browserNow = await page.evaluate(() => Date.now())
+  await setServerClock(request, new Date(browserNow + ms).toISOString())
+  await page.clock.fastForward(time)
+}
+
 /** Parking hours ("HH:MM", São Paulo time) until changed again. */
 export async function setServerHours(
   request: APIRequestContext,

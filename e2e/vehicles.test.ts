@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './journey'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
 import { modal, offerRemoval, openVehicles } from './paymentSteps'
 import { randomPlate, signInNewUser } from './support'
@@ -24,7 +25,8 @@ test.describe('vehicles', () => {
     await page.waitForTimeout(400) // the screen's fade
     await expectNoSeriousViolations(page, 'vehicles screen')
 
-    // New vehicle: the plate is cleaned as typed, the make fills itself, the colour is picked.
+    // New vehicle: the plate is cleaned as typed, a make typed whole stays as typed, the colour
+    // typed at once after it keeps every letter, and a suggestion is taken by a tap.
     await page.locator('[data-fab-main]').click()
     await page.getByRole('button', { name: 'Novo veículo' }).click()
     await expect(modal(page).getByRole('heading', { name: 'Novo Veículo' })).toBeVisible()
@@ -33,8 +35,20 @@ test.describe('vehicles', () => {
     await expect(plateField).toHaveValue('ABC1D23')
     const save = modal(page).getByRole('button', { name: 'salvar' })
     await expect(save).toBeDisabled()
+    await modal(page).getByLabel('Montadora').pressSequentially('byd')
+    await modal(page).getByLabel('Cor predominante').click()
+    await modal(page).getByLabel('Cor predominante').pressSequentially('branca')
+    await expect(modal(page).getByLabel('Montadora')).toHaveValue('BYD')
+    await expect(modal(page).getByLabel('Cor predominante')).toHaveValue('BRANCA')
+    await modal(page).getByLabel('Montadora').fill('')
     await modal(page).getByLabel('Montadora').pressSequentially('volks')
+    await expect(modal(page).getByLabel('Montadora')).toHaveValue('VOLKS')
+    await modal(page)
+      .getByRole('region', { name: 'Sugestões' })
+      .getByRole('button', { name: 'VOLKSWAGEN', exact: true })
+      .click()
     await expect(modal(page).getByLabel('Montadora')).toHaveValue('VOLKSWAGEN')
+    await modal(page).getByLabel('Cor predominante').fill('')
     await modal(page).getByLabel('Cor predominante').pressSequentially('a')
     await modal(page)
       .getByRole('region', { name: 'Sugestões' })
@@ -57,6 +71,8 @@ test.describe('vehicles', () => {
     const colour = modal(page).getByLabel('Cor predominante')
     await colour.fill('')
     await colour.pressSequentially('verm')
+    await expect(colour).toHaveValue('VERM')
+    await modal(page).getByRole('button', { name: 'VERMELHA', exact: true }).click()
     await expect(colour).toHaveValue('VERMELHA')
     await modal(page).getByRole('button', { name: 'salvar' }).click()
     await expect(modal(page)).toHaveCount(0)

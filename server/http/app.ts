@@ -14,6 +14,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { registerAuth } from './auth'
+import { now } from '../shared/clock'
 import { inlineScriptSources } from './inlineScripts'
 import { readConfig, type ServerConfig } from '../shared/config'
 import { openDatabase } from '../db/database'
@@ -201,6 +202,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       api.addHook('onSend', (_request, reply, payload, done) => {
         reply.headers(apiSecurityHeaders)
+        // The app reads the server's time from this header: the server's clock, not the host's.
+        reply.header('date', now().toUTCString())
         done(null, payload)
       })
       await api.register(healthRoutes)
@@ -245,7 +248,11 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
     if (!origin || !origins.includes(origin)) return
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    // The app sets its clock by the server's `Date`, which a page cannot read unless exposed.
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'Origin')
+      .header('access-control-expose-headers', 'Date')
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')

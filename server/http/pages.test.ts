@@ -118,6 +118,13 @@ describe('settings that change the surface', () => {
       expect(preflight.headers['access-control-allow-headers']).toBe(
         'client, authorization, content-type',
       )
+      const phone = await cors.app.inject({
+        url: '/api/versions/App',
+        headers: { origin: 'capacitor://localhost' },
+      })
+      expect(phone.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+      expect(phone.headers['access-control-expose-headers']).toBe('Date')
+      expect(phone.headers.date).toBeTruthy()
       const answer = await cors.call('GET', '/api/versions/App')
       expect(answer.headers['access-control-allow-origin']).toBeUndefined()
       const other = await cors.app.inject({

@@ -11,6 +11,8 @@ import {
 import { ApiFailure } from '@/api/failure'
 import type { ApiClient } from '@/api/apiClient'
 import { hideSplash } from '@/platform/splash'
+import { bus } from '@/core/bus'
+import { installIrregularitiesWatcher } from '@/irregularities'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import Home from './Home.vue'
 
@@ -87,6 +89,31 @@ async function mountHome(
 }
 
 describe('Home: preparing and starting', () => {
+  it('empties the stored state in seven writes, one per operation', async () => {
+    const context = await shellContext({
+      stored: leftOver(false),
+      api: fakeApi({ fetchActualVersion: { version: '1.0.0' } }),
+      path: '/',
+    })
+    const { storage } = context.store
+    const written: string[] = []
+    const setItem = storage.setItem.bind(storage)
+    storage.setItem = (key, value) => {
+      written.push(key)
+      setItem(key, value)
+    }
+    // The root object's irregularities check hears the sign-out as in the app.
+    const watcher = installIrregularitiesWatcher({
+      bus,
+      api: context.api,
+      pinia: context.store.pinia,
+    })
+    mounted.push({ unmount: () => watcher.dispose() })
+    mounted.push(mountIn(context, Home, { global: { plugins: [{ install: installInput }] } }))
+    await flushPromises()
+    expect(written).toHaveLength(7)
+  })
+
   it('signs out: stops the check and empties the store, keeping nothing without keep-logged', async () => {
     const { context, events, fields, api, wrapper } = await mountHome({
       stored: leftOver(false),

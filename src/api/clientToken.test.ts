@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { createDecipheriv, createHash } from 'node:crypto'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { clientTokenText, makeClientToken } from './clientToken'
 
 const passphrase = 'tarvelo-rota-25'
@@ -43,6 +43,31 @@ function nodeDecrypt(token: string, phrase: string): string {
   return Buffer.concat([decipher.update(raw.subarray(16)), decipher.final()]).toString('utf8')
 }
 
+/** What another pass phrase gives: a padding failure, or bytes that are not the client text. */
+function underAnotherPhrase(decrypt: () => string): string {
+  try {
+    return decrypt()
+  } catch {
+    return 'refused'
+  }
+}
+
+// Salts fixed so the outcome never rests on chance; the first is one whose wrong-phrase
+// decryption still ends in valid padding.
+const fixedSalts = ['0000000000000069', 'ffeeddccbbaa9988', '5a17c0ffee5a17ed']
+
+/** A token made with the given salt in place of a random one. */
+async function tokenWithSalt(saltHex: string, subtle: SubtleCrypto | undefined): Promise<string> {
+  const salt = Buffer.from(saltHex, 'hex')
+  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementationOnce(<T>(array: T) => {
+    ;(array as Uint8Array).set(salt)
+    return array
+  })
+  return makeClientToken(passphrase, subtle)
+}
+
+afterEach(() => vi.restoreAllMocks())
+
 describe.each([
   ['WebCrypto', globalThis.crypto.subtle],
   ['the library, without WebCrypto (plain http)', undefined],
@@ -61,10 +86,20 @@ describe.each([
     }
   })
 
-  it('decrypts in process to the client text, and not with another phrase', () => {
+  it('decrypts in process to the client text', () => {
     for (const token of tokens) expect(nodeDecrypt(token, passphrase)).toBe(clientTokenText)
-    expect(() => nodeDecrypt(tokens[0], 'another-phrase!')).toThrow()
   })
+
+  it.each(fixedSalts)(
+    'never gives the client text under another phrase (salt %s)',
+    async (salt) => {
+      const token = await tokenWithSalt(salt, subtle)
+      expect(nodeDecrypt(token, passphrase)).toBe(clientTokenText)
+      expect(underAnotherPhrase(() => nodeDecrypt(token, 'another-phrase!'))).not.toBe(
+        clientTokenText,
+      )
+    },
+  )
 
   it('handles a non-ASCII pass phrase as UTF-8', async () => {
     const phrase = 'pão-de-açúcar-1'
@@ -76,6 +111,7 @@ describe.each([
 
   it.skipIf(!openssl)('is what the openssl command line decrypts', () => {
     for (const token of tokens) expect(opensslDecrypt(token, passphrase)).toBe('{"client":"App"}')
-    expect(() => opensslDecrypt(tokens[0], 'another-phrase!')).toThrow()
+    const other = underAnotherPhrase(() => opensslDecrypt(tokens[0], 'another-phrase!'))
+    expect(other).not.toBe(clientTokenText)
   })
 })

@@ -1,5 +1,6 @@
 import { makeClientToken } from './clientToken'
 import { ApiFailure, noAnswer, type ApiAnswer } from './failure'
+import { serverClock, type ServerClock } from './serverClock'
 
 export type { ApiAnswer } from './failure'
 
@@ -21,6 +22,8 @@ export interface RequestFrameOptions {
   getToken: () => string | null | undefined
   timeoutMs?: number
   fetchImpl?: typeof fetch
+  /** Learns the server's time from each answer's `Date`; the app's one clock unless told. */
+  clock?: ServerClock
 }
 
 export type RequestFrame = <T>(request: RequestDescription) => Promise<ApiAnswer<T>>
@@ -61,6 +64,7 @@ function reasonOf(statusText: string, data: unknown): string {
 export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
   const baseUrl = options.baseUrl.replace(/\/+$/, '')
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs
+  const clock = options.clock ?? serverClock
 
   return async function send<T>(request: RequestDescription): Promise<ApiAnswer<T>> {
     const hasBody = request.data !== undefined
@@ -75,6 +79,7 @@ export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
       // Looked up per call, so a fetch replaced after start-up is used; called unbound, since a
       // browser's fetch refuses any `this` but the window.
       const doFetch = options.fetchImpl ?? globalThis.fetch
+      const sentAt = Date.now()
       const response = await doFetch(`${baseUrl}/${request.url}`, {
         // fetch upper-cases only some methods by itself; "patch" would go out as it stands.
         method: request.method.toUpperCase(),
@@ -82,6 +87,7 @@ export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
         body: hasBody ? JSON.stringify(request.data) : undefined,
         signal: controller.signal,
       })
+      clock.note(response.headers.get('date'), sentAt, Date.now())
       const data = parseBody(await response.text())
       ok = response.ok
       const statusText = ok ? response.statusText : reasonOf(response.statusText, data)

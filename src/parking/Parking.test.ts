@@ -4,6 +4,7 @@ import { formatISO } from 'date-fns'
 import { useParkingStore } from '@/core/store'
 import type { TicketRecord } from '@contract/records'
 import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
+import { serverClock } from '@/api/serverClock'
 import Parking from './Parking.vue'
 
 // Monday 2025-03-03, closing at 18:00.
@@ -24,6 +25,7 @@ afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount())
   endRecorders()
   vi.useRealTimers()
+  serverClock.reset()
 })
 
 async function showCard(now: Date, record: TicketRecord) {
@@ -94,6 +96,37 @@ describe('ticket card', () => {
     expect(line('remaining')).toBe(remaining)
     expect(line('starts-at')).toBe(starts)
     expect(line('extend-later')).toBe(later)
+  })
+
+  // The server's clock says 10:00:05, the ticket's entry 10:00:00; the phone's clock is off.
+  it.each([
+    ['10 s behind', -10_000],
+    ['10 s ahead', 10_000],
+    ['5 min behind', -300_000],
+    ['5 min ahead', 300_000],
+  ])('on a phone %s, a ticket bought now runs by the server clock', async (_case, phoneOff) => {
+    const serverAt = at('10:00').getTime() + 5_000
+    serverClock.note(new Date(serverAt).toUTCString(), serverAt + phoneOff, serverAt + phoneOff)
+    const { wrapper, extendButton } = await showCard(
+      new Date(serverAt + phoneOff),
+      ticket(at('10:00'), at('11:00')),
+    )
+    expect(wrapper.find('.ticket__state').exists()).toBe(false)
+    expect(wrapper.find('.ticket__entry--future').exists()).toBe(false)
+    expect(wrapper.get('[data-test="remaining"]').text()).toBe('faltam 59 min')
+    expect(extendButton().exists()).toBe(true)
+  })
+
+  it('turns a ticket starting before its next tick running at its start', async () => {
+    const { wrapper } = await showCard(
+      new Date(at('10:00').getTime() - 400),
+      ticket(at('10:00'), at('11:00')),
+    )
+    expect(wrapper.get('.ticket__state').text()).toBe('*** agendado ***')
+    vi.advanceTimersByTime(401)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.ticket__state').exists()).toBe(false)
+    expect(wrapper.get('[data-test="remaining"]').text()).toBe('faltam 59 min')
   })
 
   it('counts the time left down on its minute clock', async () => {

@@ -8,6 +8,7 @@ import {
 } from 'vue'
 import { useParkingStore } from '@/core/store'
 import { useApi } from '@/api/useApi'
+import { serverNow } from '@/api/serverClock'
 import { maxPeriodThatCanBeBought, readMoment } from '@contract/parkingRules'
 
 /** Minute clock period, in milliseconds. */
@@ -36,7 +37,7 @@ export function usePeriodClock(host: PeriodClockHost = {}) {
   const parking = useParkingStore()
 
   const clockId = ref(0)
-  const now = ref(new Date())
+  const now = ref(serverNow())
   const parkingLot = ref(0)
   const chargeByPeriod = ref(0)
   const periodDuration = ref(0)
@@ -46,7 +47,7 @@ export function usePeriodClock(host: PeriodClockHost = {}) {
   const closingAt = computed(() => readMoment(parking.workingHours.end))
 
   function clock(): void {
-    now.value = new Date()
+    now.value = serverNow()
   }
 
   function stopClock(): void {

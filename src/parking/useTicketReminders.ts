@@ -6,17 +6,28 @@ import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { useBus } from '@/core/bus'
 import { useParkingStore } from '@/core/store'
 import { useApi } from '@/api/useApi'
+import { serverClock, serverNow } from '@/api/serverClock'
 import { useRouter } from 'vue-router'
 import { onReminderTap, reminderDelivery } from '@/platform/reminderDelivery'
 import type { ReminderDelivery } from '@/platform/reminders'
 import { readMoment } from '@contract/parkingRules'
 import { loadParkingTickets } from '@/core/store/parkingTickets'
 import { useReminderSettings } from '@/core/store/reminders'
+import { useReminderOffer } from './useReminderOffer'
 import { stillWorthShowing, ticketReminders, type TicketReminder } from './ticketReminders'
 
 /** The longest single wait: a device that slept, or a throttled background tab, catches up
  *  within a minute. */
 export const reminderCheckInterval = 60_000
+
+/** The device fires what it holds by its own clock: the server's times moved onto it. */
+function onDeviceClock(reminders: readonly TicketReminder[]): TicketReminder[] {
+  const offset = serverClock.offsetMs
+  return reminders.map((reminder) => ({
+    ...reminder,
+    at: new Date(reminder.at.getTime() - offset),
+  }))
+}
 
 export function useTicketReminders(): { reschedule: () => Promise<void>; stop: () => void } {
   const bus = useBus()
@@ -24,6 +35,7 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
   const parking = useParkingStore()
   const router = useRouter()
   const { lead, permissionAnswers } = useReminderSettings()
+  const { considerOffer } = useReminderOffer()
 
   let waiting: TicketReminder[] = []
   let timerId: ReturnType<typeof setTimeout> | undefined
@@ -35,7 +47,8 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
     timerId = undefined
     if (stopped || !waiting.length) return
     const next = Math.min(...waiting.map((reminder) => reminder.at.getTime()))
-    timerId = setTimeout(fire, Math.max(0, Math.min(next - Date.now(), reminderCheckInterval)))
+    const wait = next - serverClock.nowMs()
+    timerId = setTimeout(fire, Math.max(0, Math.min(wait, reminderCheckInterval)))
   }
 
   async function deliver(delivery: ReminderDelivery, due: TicketReminder[]): Promise<void> {
@@ -47,7 +60,7 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
   }
 
   function fire(): void {
-    const now = new Date()
+    const now = serverNow()
     const due = waiting.filter((reminder) => reminder.at.getTime() <= now.getTime())
     waiting = waiting.filter((reminder) => !due.includes(reminder))
     arm()
@@ -64,10 +77,10 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
       tickets: parking.items,
       lead: lead.value,
       closingAt: readMoment(parking.workingHours.end),
-      now: new Date(),
+      now: serverNow(),
     })
     try {
-      const handedOver = await (await reminderDelivery()).schedule(reminders)
+      const handedOver = await (await reminderDelivery()).schedule(onDeviceClock(reminders))
       // A later schedule, or the end of the owner, has taken over meanwhile.
       if (run !== generation || stopped) return
       waiting = handedOver ? [] : reminders
@@ -111,6 +124,7 @@ export function useTicketReminders(): { reschedule: () => Promise<void>; stop: (
     // The old end's reminders go at once; the new ones come with the tickets loaded now.
     if (extended !== undefined) forget(String(extended))
     void loadParkingTickets(api, parking.parkingSetItems)
+    void considerOffer()
   })
 
   if (getCurrentInstance()) onBeforeUnmount(stop)

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { bus } from '@/core/bus'
 import type { ModalParams } from '@/core/events'
 import Main from './Main.vue'
-import { modalComponentsKey } from './modalHost'
+import { modalComponentsKey, type ModalComponentsSource } from './modalHost'
 import { endRecorders, mountIn, record, shellContext } from '@/testing/shellKit'
 
 // With `buttons` in its parameters it also shows controls to walk through with Tab.
@@ -31,9 +31,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function mountMain() {
+async function mountMain(source: ModalComponentsSource = dialogs) {
   const wrapper = mountIn(await shellContext(), Main, {
-    global: { provide: { [modalComponentsKey as symbol]: dialogs } },
+    global: { provide: { [modalComponentsKey as symbol]: source } },
   })
   mounted.push({ unmount: () => wrapper.exists() && wrapper.unmount() })
   const modal = () => wrapper.find('[data-modal]')
@@ -45,6 +45,23 @@ async function mountMain() {
 }
 
 describe('Main and Modal', () => {
+  it.each([
+    ['a known name from the table on its way', 'Probe', []],
+    [
+      'an unknown name, once the table is here',
+      'Missing',
+      [['no modal component named "Missing"']],
+    ],
+  ])('warns only for %s', async (_case, name, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { modal, open } = await mountMain(async () => dialogs)
+    await open(name, { title: 't' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(warn.mock.calls).toEqual(warnings)
+    if (name === 'Probe') expect(modal().find('[data-probe]').exists()).toBe(true)
+    warn.mockRestore()
+  })
+
   it('closes the floating menu, then opens the modal and fades it in after 200 ms', async () => {
     const { modal, open } = await mountMain()
     const order: string[] = []

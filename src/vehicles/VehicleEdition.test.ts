@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { VehicleRecord } from '@contract/records'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
+import { manufacturerNames } from '../../server/db/manufacturerNames'
 import VehicleEdition from './VehicleEdition.vue'
 
-const manufacturers = [{ fipe_name: 'Fiat' }, { fipe_name: 'Ford' }, { fipe_name: 'Volkswagen' }]
+// The list the reference server ships.
+const manufacturers = manufacturerNames.map((name) => ({ fipe_name: name }))
 const stored: VehicleRecord = {
   id_veiculo: 5,
   placa: 'BRA2E19',
@@ -38,11 +40,16 @@ async function mountForm(params: Record<string, unknown>, saveStatus = 201) {
     await field(name).get('input').setValue(text)
     await flushPromises()
   }
+  // Each key adds its letter to what the field shows at that moment, as a keyboard does.
+  const typeLetters = async (name: string, text: string) => {
+    for (const letter of text) await type(name, shown(name) + letter)
+  }
   const shown = (name: string) => (field(name).get('input').element as HTMLInputElement).value
+  const suggestions = () => wrapper.findAll('.autocomplete__item').map((item) => item.text())
   const message = (name: string) => field(name).get('.custom-input__message').text()
   const saveDisabled = () =>
     wrapper.get('button[type="submit"]').attributes('disabled') !== undefined
-  return { wrapper, api, type, shown, message, saveDisabled }
+  return { wrapper, api, field, type, typeLetters, shown, suggestions, message, saveDisabled }
 }
 
 const newVehicle = { isNew: true, title: 'Novo Veículo', icon: 'car' }
@@ -68,21 +75,56 @@ describe('vehicle form', () => {
     expect(shown('plate')).toBe('ABC1D23')
   })
 
-  it('fills a field whose text matches exactly one suggestion, and closes the panel 250 ms later', async () => {
-    const { wrapper, type, shown } = await mountForm(newVehicle)
-    await type('manufacturer', 'fo')
-    expect(wrapper.findAll('.autocomplete__item').map((item) => item.text())).toEqual([])
-    expect(shown('manufacturer')).toBe('FORD')
-    await type('color', 'a')
-    expect(wrapper.findAll('.autocomplete__item').length).toBeGreaterThan(1)
-    await wrapper
-      .findAll('.autocomplete__item')
-      .find((item) => item.text() === 'AZUL')!
-      .trigger('click')
-    await flushPromises()
-    expect(shown('color')).toBe('AZUL')
+  // Typed letter by letter, as a keyboard sends them; the field ends with what was typed or what
+  // was tapped, never with a third word.
+  it.each([
+    ['manufacturer', 'BYD', 'BYD', undefined],
+    ['manufacturer', 'GURGEL', 'GURGEL', undefined],
+    ['manufacturer', 'FIAT', 'FIAT', undefined],
+    ['manufacturer', 'fiat', 'FIAT', undefined],
+    ['manufacturer', 'VOLKS', 'VOLKS', undefined],
+    ['manufacturer', 'VOLKS', 'VOLKSWAGEN', 'VOLKSWAGEN'],
+    ['manufacturer', 'citroen', 'CITROËN', undefined],
+    ['color', 'BRAN', 'BRANCA', 'BRANCA'],
+    ['color', 'BRAN', 'BRAN', undefined],
+    ['color', 'PRETA', 'PRETA', undefined],
+  ])('%s typed as %s ends as %s (tapped: %s)', async (field, typed, ends, tapped) => {
+    const { wrapper, typeLetters, shown, suggestions } = await mountForm(newVehicle)
+    await typeLetters(field, typed)
+    if (tapped) {
+      expect(suggestions()).toContain(tapped)
+      await wrapper
+        .findAll('.autocomplete__item')
+        .find((item) => item.text() === tapped)!
+        .trigger('click')
+      await flushPromises()
+    }
     await vi.advanceTimersByTimeAsync(250)
-    expect(wrapper.find('.autocomplete').exists()).toBe(false)
+    expect(shown(field)).toBe(ends)
+    if (tapped) expect(wrapper.find('.autocomplete').exists()).toBe(false)
+  })
+
+  it('keeps every letter of the colour typed right after a brand was taken', async () => {
+    const { wrapper, typeLetters, shown, field } = await mountForm(newVehicle)
+    await typeLetters('manufacturer', 'FIAT')
+    const color = field('color').get('input').element as HTMLInputElement
+    color.focus()
+    await typeLetters('color', 'BRAN')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(document.activeElement).toBe(color)
+    expect(shown('manufacturer')).toBe('FIAT')
+    expect(shown('color')).toBe('BRAN')
+    expect(wrapper.findAll('.autocomplete__item').map((item) => item.text())).toEqual(['BRANCA'])
+  })
+
+  it('closes the keyboard of the field whose suggestion was tapped', async () => {
+    const { wrapper, typeLetters, field } = await mountForm(newVehicle)
+    const manufacturer = field('manufacturer').get('input').element as HTMLInputElement
+    manufacturer.focus()
+    await typeLetters('manufacturer', 'VOLKS')
+    await wrapper.get('.autocomplete__item').trigger('click')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(document.activeElement).not.toBe(manufacturer)
   })
 
   it('saves a new vehicle with its plate and closes the modal', async () => {
@@ -92,6 +134,7 @@ describe('vehicle form', () => {
     expect(saveDisabled()).toBe(true)
     await type('plate', 'abc-1d23')
     await type('manufacturer', 'volks')
+    await wrapper.get('.autocomplete__item').trigger('click')
     await type('color', 'preta')
     expect(saveDisabled()).toBe(false)
     await wrapper.get('form').trigger('submit')

@@ -113,14 +113,21 @@ export function persistedSnapshot(pinia: Pinia): PersistedState {
   }
 }
 
+/** Actions that touch only memory-only fields: the stored text cannot change, so no write. */
+const memoryOnlyActions: ReadonlySet<string> = new Set([
+  'irregularitiesSetUnheardAnnouncement',
+  'irregularitiesTakeUnheardAnnouncement',
+])
+
 /**
- * Writes all four modules whole, synchronously, after every action of theirs. Other stores keep
- * their own keys, or none.
+ * Writes all four modules whole, synchronously, after every other action of theirs. Other stores
+ * keep their own keys, or none.
  */
 export function persistencePlugin(storage: Storage | undefined = browserStorage()): PiniaPlugin {
   return ({ store, pinia }) => {
     if (!(moduleNames as readonly string[]).includes(store.$id)) return
-    store.$onAction(({ after }) => {
+    store.$onAction(({ name, after }) => {
+      if (memoryOnlyActions.has(name)) return
       after(() => write(storage, persistedSnapshot(pinia) as unknown as Json))
     })
   }

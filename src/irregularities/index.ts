@@ -1,0 +1,2 @@
+// What other features may use of the irregularities.
+export { installIrregularitiesWatcher, type IrregularitiesTimer } from './irregularitiesTimer'
