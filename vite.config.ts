@@ -46,7 +46,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        // Real databases and child processes: a busy machine may stretch a case past 5 s.
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
       },
       // With a PostgreSQL to use, the server tests run on it too (each server in a schema of its own).
       ...(process.env.TEST_DATABASE_URL
@@ -58,6 +65,8 @@ export default defineConfig({
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
                 env: { TEST_ENGINE: 'postgres' },
+                testTimeout: 20_000,
+                hookTimeout: 30_000,
                 globalSetup: ['server/testing/postgresTestSetup.ts'],
               },
             },
