@@ -113,6 +113,9 @@ try {
   await page.goto(server.url)
   await watcher.idle()
   measures.push({ name: 'sign-in screen', files: await watcher.scripts(), budget: 60 * KB })
+  // The copy for offline use is made once the start has settled.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  await watcher.idle()
   const firstVisit = await watcher.wire()
   const own = appSize()
   const ratio = firstVisit.bytes / own
