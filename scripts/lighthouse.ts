@@ -1,17 +1,15 @@
 // Lighthouse in its mobile profile on the built app, served as the browser journeys serve it
 // (e2e/serve.ts: the reference server on a fresh database; here on a free port), with Debian's
 // Chromium: the sign-in screen on a first visit, then the parking screen reached through a kept
-// sign-in of the demo account. `npm run lighthouse` builds first; the full reports go to
-// test-results/lighthouse-<screen>.{html,json}. Fails under the goals below.
-import { spawn, type ChildProcess } from 'node:child_process'
+// sign-in of the demo account, without a ticket and with one. `npm run lighthouse` builds first;
+// the full reports go to test-results/lighthouse-<screen>.{html,json}. Fails under the goals below.
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Result } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { findChromium } from './chromium.ts'
+import { buyDemoTicket, demo, startJourneyServer } from './measureKit.ts'
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 type Category = (typeof categories)[number]
@@ -29,11 +27,12 @@ const signInScreen: Screen = {
   scores: { performance: 99, accessibility: 100, 'best-practices': 95 },
   limits: { 'largest-contentful-paint': 1800 },
 }
-const parkingScreen: Screen = {
-  name: 'parking',
+const parkingGoals = {
   scores: { performance: 98, accessibility: 100, 'best-practices': 95 },
-  limits: { 'total-blocking-time': 50 },
+  limits: { 'largest-contentful-paint': 1800, 'total-blocking-time': 50 },
 }
+const parkingScreen: Screen = { name: 'parking', ...parkingGoals }
+const parkingWithTicket: Screen = { name: 'parking-ticket', ...parkingGoals }
 const metrics = [
   'first-contentful-paint',
   'largest-contentful-paint',
@@ -41,7 +40,6 @@ const metrics = [
   'cumulative-layout-shift',
   'speed-index',
 ]
-const demo = { email: 'motorista@tarvelo.com.br', password: 'rotativo123' }
 const reportFile = (screen: Screen) => join('test-results', `lighthouse-${screen.name}.html`)
 
 type Audit = Result['audits'][string]
@@ -119,34 +117,6 @@ function report(screen: Screen, lhr: Result): boolean {
   return ok
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null)
-      throw new Error(`the server stopped (exit code ${server.exitCode})`)
-    try {
-      const answer = await fetch(url)
-      if (answer.ok) return
-    } catch {
-      // not listening yet
-    }
-    await sleep(250)
-  }
-  throw new Error(`the server did not answer at ${url}`)
-}
-
 /** Signs the demo account in with "Mantenha-me logado" and lands on the parking screen. */
 async function keepSignedIn(page: Page, url: string): Promise<void> {
   await page.goto(url, { waitUntil: 'networkidle0' })
@@ -158,8 +128,12 @@ async function keepSignedIn(page: Page, url: string): Promise<void> {
     page.locator('button[type="submit"]').click(),
   ])
   await page.waitForNetworkIdle()
-  // A returning phone keeps its stored state and password copy; its caches are let go here so
-  // the screen's files are fetched again.
+  await forgetCaches(page, url)
+}
+
+/** A returning phone keeps its stored state and password copy; its caches are let go here so
+ *  the screen's files are fetched again. */
+async function forgetCaches(page: Page, url: string): Promise<void> {
   const session = await page.createCDPSession()
   await session.send('Storage.clearDataForOrigin', {
     origin: new URL(url).origin,
@@ -190,15 +164,10 @@ async function measure(screen: Screen, url: string, port: number, page?: Page): 
   return report(screen, result.lhr)
 }
 
-const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort()
-const url = `http://127.0.0.1:${port}/`
-const server = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts'], {
-  env: { ...process.env, E2E_PORT: String(port) },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const server = await startJourneyServer()
+const url = server.url
 let chrome: chromeLauncher.LaunchedChrome | undefined
 try {
-  await waitForServer(url, server)
   chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: [
@@ -218,11 +187,14 @@ try {
     const page = await browser.newPage()
     await keepSignedIn(page, url)
     ok = (await measure(parkingScreen, url, chrome.port, page)) && ok
+    await buyDemoTicket(url)
+    await forgetCaches(page, url)
+    ok = (await measure(parkingWithTicket, url, chrome.port, page)) && ok
   } finally {
     await browser.disconnect()
   }
   if (!ok) process.exitCode = 1
 } finally {
   chrome?.kill()
-  server.kill('SIGTERM')
+  server.stop()
 }

@@ -43,8 +43,10 @@ const CACHE = 'tarvelo-${version}'
 const PRECACHE = ${JSON.stringify(precache)}
 
 self.addEventListener('install', (event) => {
-  // "reload": a copy of index.html in the HTTP cache could name the files of an older build.
-  const requests = PRECACHE.map((path) => new Request(path, { cache: 'reload' }))
+  // A hashed file never changes, so the one the page has just loaded is taken from the HTTP cache;
+  // the others (index.html, the icons) are checked with the server first, as a copy in the HTTP
+  // cache could name the files of an older build.
+  const requests = PRECACHE.map((path) => new Request(path, { cache: path.startsWith('/assets/') ? 'default' : 'no-cache' }))
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)).then(() => self.skipWaiting()))
 })
 

@@ -1,5 +1,6 @@
 // Starts the service on HOST:PORT and prints where it is and the demo account.
 import type { FastifyInstance } from 'fastify'
+import pino from 'pino'
 import { pathToFileURL } from 'node:url'
 import { buildServer, type BuildOptions } from './http/app'
 import { readConfig, SettingError } from './shared/config'
@@ -16,7 +17,12 @@ export async function startServer(options: BuildOptions = {}) {
   process.env.TZ ??= timeZone
   const env = options.env ?? process.env
   const config = { ...readConfig(env), ...options.config }
-  const app = await buildServer({ logger: { level: env.LOG_LEVEL ?? 'info' }, ...options, env })
+  // Log lines are written without holding the request; pino writes what is left at exit.
+  const logger =
+    'logger' in options
+      ? options.logger
+      : { level: env.LOG_LEVEL ?? 'info', stream: pino.destination({ sync: false }) }
+  const app = await buildServer({ ...options, logger, env })
   const address = await app.listen({ port: config.port, host: config.host })
   const shown = address.replace('://127.0.0.1', '://localhost')
   console.log(

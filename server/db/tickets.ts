@@ -1,6 +1,7 @@
 // The tickets table: every parking purchase, running, scheduled or past.
 import { prepare } from './prepared'
-import type { Db, NewTicket, TicketRow } from './schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Db, NewTicket, Schema, TicketRow } from './schema'
 
 /** The user's tickets whose end has not passed, oldest entry first. */
 export async function activeTickets(db: Db, userId: number, now: number): Promise<TicketRow[]> {
@@ -171,6 +172,12 @@ export async function historyPage(
   size: number,
 ): Promise<{ rows: TicketRow[]; total: number }> {
   if (filter.term) return filteredPage(db, userId, filter, page, size)
+  if (filter.from === null && filter.to === null) {
+    // The whole history: the page and the count (the last position) in one query.
+    const skip = (page - 1) * size
+    const { rows } = await newest(db, { userId, skip, below: skip + size })
+    if (rows.length > 0) return { rows, total: Number(rows[0].high) }
+  }
   // Without a plate the filter is a range of positions, found in the index: no row is counted.
   const [low, high] = await Promise.all([
     filter.from === null ? 1 : edgePosition(db, userId, filter.from, 'first'),
@@ -184,6 +191,24 @@ export async function historyPage(
       : (await positions(db, { userId, top, above: Math.max(low - 1, top - size) })).rows
   return { rows, total: high - low + 1 }
 }
+
+// The last position as an uncorrelated subquery: worked out once, and the range of positions
+// still comes from the index.
+const newest = prepare((db, p: { userId: number; skip: number; below: number }) => {
+  const high = (eb: ExpressionBuilder<Schema, 'tickets'>) =>
+    eb
+      .selectFrom('tickets as m')
+      .select((e) => e.fn.max('m.seq').as('high'))
+      .where('m.user_id', '=', p.userId)
+  return db
+    .selectFrom('tickets')
+    .selectAll()
+    .select((eb) => high(eb).as('high'))
+    .where('user_id', '=', p.userId)
+    .where((eb) => eb('seq', '<=', eb(high(eb), '-', p.skip)))
+    .where((eb) => eb('seq', '>', eb(high(eb), '-', p.below)))
+    .orderBy('seq', 'desc')
+})
 
 const positions = prepare((db, p: { userId: number; top: number; above: number }) =>
   db

@@ -227,6 +227,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir
   const pages = distDir !== null && existsSync(distDir) ? distDir : null
+  if (pages) await app.register((assets) => registerAssets(assets, pages), { prefix: '/assets' })
   await app.register(async (web) => {
     // Helmet builds its headers anew on every request; the pages need them, the API takes fixed ones.
     await web.register(helmet, helmetOptions(production, pageScripts(pages)))
@@ -266,6 +267,26 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
   app.options('/api/*', async () => fail(404, reasons.notFound))
 }
 
+const immutable = 'public, max-age=31536000, immutable'
+
+/** The hashed files of the build, each cached for good. The page headers (CSP and the like) act
+ *  only on documents and workers, so these carry just their own: a hundred and more files, a
+ *  kilobyte of headers each, are fetched on a first visit. */
+async function registerAssets(app: FastifyInstance, distDir: string): Promise<void> {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('cross-origin-resource-policy', 'same-origin')
+    done(null, payload)
+  })
+  await app.register(fastifyStatic, {
+    root: join(distDir, 'assets'),
+    preCompressed: true,
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('cache-control', immutable),
+  })
+  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, reasons.notFound))
+}
+
 /** The built app: its files, and index.html for every other page path. */
 async function registerPages(app: FastifyInstance, distDir: string | null): Promise<void> {
   if (distDir) {
@@ -275,7 +296,7 @@ async function registerPages(app: FastifyInstance, distDir: string | null): Prom
       preCompressed: true,
       setHeaders: (reply, path) => {
         const hashed = /[\\/]assets[\\/]/.test(path)
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', hashed ? immutable : 'no-cache')
       },
     })
   }

@@ -48,6 +48,22 @@ describe('the built app', () => {
     expect((await t.app.inject({ url: '/api/nothing-here' })).statusCode).toBe(401)
   })
 
+  it('gives hashed assets their own headers, without the page headers', async () => {
+    const [asset, missing] = await Promise.all(
+      ['/assets/app-1a2b.js', '/assets/gone-9z9z.js'].map((url) => t.app.inject({ url })),
+    )
+    expect(asset.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+    })
+    expect(asset.headers['content-security-policy']).toBeUndefined()
+    expect(asset.headers['x-frame-options']).toBeUndefined()
+    expect([missing.statusCode, missing.json()]).toEqual([
+      404,
+      { message: 'Recurso não encontrado' },
+    ])
+  })
+
   it('sends the compressed copy the build wrote, and 404s a missing asset instead of the page', async () => {
     const asset = await t.app.inject({
       url: '/assets/app-1a2b.js',

@@ -4,10 +4,9 @@
 // BENCH_HISTORY (100,000) past tickets; the reads are that user's, the purchases come from 100
 // drivers, the heavy one among them. Each server runs in its own process.
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,6 +30,8 @@ const historySize = Number(process.env.BENCH_HISTORY ?? 100_000)
 const connections = 100
 const buyerCount = 100
 const root = fileURLToPath(new URL('../..', import.meta.url))
+// The service as npm start runs it: compiled (here without the app's build check).
+const compiled = 'dist-server/bench.mjs'
 
 interface Seeded {
   heavy: string
@@ -96,21 +97,33 @@ function freePort(): Promise<number> {
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode})`)
     try {
       if ((await fetch(url)).ok) return
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await new Promise((resolve) => setTimeout(resolve, 20))
   }
   throw new Error('server did not start')
+}
+
+/** Resident memory of a process, in MB (Linux), a while after its start. */
+async function idleMemoryMb(pid: number | undefined): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 2000))
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024
+  } catch {
+    return NaN
+  }
 }
 
 /** A server process on a free port; `args` after node's. */
 async function startProcess(args: string[], env: NodeJS.ProcessEnv, readyPath: string) {
   const port = await freePort()
+  const started = performance.now()
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
@@ -119,12 +132,14 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv, readyPath: s
   })
   const url = `http://127.0.0.1:${port}`
   await waitFor(url + readyPath, child)
+  const startSeconds = (performance.now() - started) / 1000
+  const memoryMb = await idleMemoryMb(child.pid)
   const stop = () =>
     new Promise<void>((resolve) => {
       child.once('exit', () => resolve())
       child.kill('SIGTERM')
     })
-  return { url, stop }
+  return { url, stop, startSeconds, memoryMb }
 }
 
 interface Figures {
@@ -202,6 +217,9 @@ interface EngineRun {
   figures: Record<string, Figures>
   /** Median ms of the heavy user and of a new one. */
   growth: Record<string, [number, number]>
+  /** Seconds from the spawn to /api/health answering; resident MB a while after. */
+  start: number
+  memory: number
 }
 
 /** Purchases of one period, each in its driver's next free hour of the working hours from tomorrow. */
@@ -248,12 +266,7 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
   // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROF
   const service = await startProcess(
-    [
-      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-      '--import',
-      'tsx',
-      'server/main.ts',
-    ],
+    [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), compiled],
     env,
     '/api/health',
   )
@@ -285,7 +298,7 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
         { method: 'POST', path: '/api/parking', setupRequest: (req) => ({ ...req, ...next() }) },
       ],
     })
-    return { engine, figures, growth }
+    return { engine, figures, growth, start: service.startSeconds, memory: service.memoryMb }
   } finally {
     await service.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -293,11 +306,11 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
   }
 }
 
-async function serveHello(): Promise<void> {
-  const app = Fastify()
-  app.get('/', async () => ({ hello: 'world' }))
-  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
-}
+/** Plain JavaScript, so its start and memory are Fastify's own. */
+const helloSource = `import Fastify from 'fastify'
+const app = Fastify()
+app.get('/', async () => ({ hello: 'world' }))
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 
 async function main(): Promise<void> {
   process.env.TZ ??= timeZone
@@ -305,31 +318,58 @@ async function main(): Promise<void> {
   console.log(
     `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada, loopback; usuário com ${historySize} tickets\n`,
   )
-  const hello = await startProcess(
-    ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve-hello'],
-    {},
-    '/',
-  )
+  const hello = await startProcess(['--input-type=module', '-e', helloSource], {}, '/')
   const base = await load({ url: `${hello.url}/` }).finally(() => hello.stop())
+  const [baseStart, baseMemory] = [hello.startSeconds, hello.memoryMb]
+  const built = spawnSync(
+    process.execPath,
+    ['scripts/buildServer.mjs', '--server-only', '--outfile', compiled],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (built.status !== 0) throw new Error('the server did not compile')
   const runs: EngineRun[] = []
   for (const engine of engines) runs.push(await runEngine(engine))
 
   const cell = (f: Figures) =>
     `${Math.round(f.rps)} | ${f.p99} ms${f.non2xx + f.errors ? ` (${f.non2xx} não 2xx, ${f.errors} erros)` : ''}`
-  const meets = (name: string, f: Figures) =>
-    name.includes('compra') ? f.rps >= 1000 && f.p99 < 100 : f.rps >= 0.2 * base.rps && f.p99 < 50
-  console.log(`| cenário | ${runs.map((r) => `${r.engine} req/s | p99`).join(' | ')} | meta |`)
-  console.log(`|---|${runs.map(() => '---:|---:').join('|')}|---|`)
-  console.log(`| Fastify puro (hello-world) | ${runs.map(() => cell(base)).join(' | ')} | base |`)
-  for (const name of Object.keys(runs[0].figures)) {
-    const ok = runs.every((r) => meets(name, r.figures[name]))
+  console.log(`| cenário | ${runs.map((r) => `${r.engine} req/s | p99`).join(' | ')} |`)
+  console.log(`|---|${runs.map(() => '---:|---:').join('|')}|`)
+  console.log(`| Fastify puro (hello-world) | ${runs.map(() => cell(base)).join(' | ')} |`)
+  for (const name of Object.keys(runs[0].figures))
+    console.log(`| ${name} | ${runs.map((r) => cell(r.figures[name])).join(' | ')} |`)
+
+  const share = (f: Figures) => (100 * f.rps) / base.rps
+  const verdict = (ok: boolean) => (ok ? 'atingida' : 'NÃO atingida')
+  console.log(`\nMetas (mesma execução; Fastify puro: ${Math.round(base.rps)} req/s)`)
+  console.log('| medida | motor | valor | meta | |')
+  console.log('|---|---|---:|---:|---|')
+  for (const run of runs) {
+    const pg = run.engine === 'PostgreSQL'
+    const reads: [string, string, number][] = [
+      ['GET /api/vehicles', 'GET /api/vehicles', pg ? 22 : 30],
+      ['GET /api/parking', 'GET /api/parking (ativos)', 20],
+      ['histórico, página 1', 'POST /api/parking/history/1', pg ? 16 : 20],
+    ]
+    for (const [label, name, goal] of reads) {
+      const f = run.figures[name]
+      const value = `${share(f).toFixed(1)}% da base, p99 ${f.p99} ms`
+      const ok = share(f) >= goal && f.p99 <= 50
+      console.log(
+        `| ${label} | ${run.engine} | ${value} | >= ${goal}%, p99 <= 50 ms | ${verdict(ok)} |`,
+      )
+    }
+    const buy = run.figures['POST /api/parking (compra)']
+    const goal = pg ? 2000 : 3000
     console.log(
-      `| ${name} | ${runs.map((r) => cell(r.figures[name])).join(' | ')} | ${ok ? 'atingida' : 'NÃO atingida'} |`,
+      `| compras por segundo | ${run.engine} | ${Math.round(buy.rps)}, p99 ${buy.p99} ms | >= ${goal}, p99 <= 50 ms | ${verdict(buy.rps >= goal && buy.p99 <= 50)} |`,
+    )
+    console.log(
+      `| início até /api/health | ${run.engine} | ${run.start.toFixed(2)} s (puro ${baseStart.toFixed(2)} s) | <= 0.8 s | ${verdict(run.start <= 0.8)} |`,
+    )
+    console.log(
+      `| memória em repouso | ${run.engine} | ${Math.round(run.memory)} MB (puro ${Math.round(baseMemory)} MB) | <= 120 MB | ${verdict(run.memory <= 120)} |`,
     )
   }
-  console.log(
-    '\nMetas: leituras >= 20% da base com p99 < 50 ms; compras >= 1000 req/s com p99 < 100 ms.',
-  )
   console.log(
     '\nMediana de uma requisição por vez, usuário com histórico / usuário sem (meta: até 3x)',
   )
@@ -344,5 +384,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve-hello') await serveHello()
-else await main()
+await main()

@@ -187,6 +187,46 @@ describe('Home: preparing and starting', () => {
   })
 })
 
+describe('Home: the form during a kept sign-in', () => {
+  it.each([
+    ['succeeds', async () => ({ status: 200, statusText: 'OK', data: loginAnswer }), 'Park Lot'],
+    [
+      'fails',
+      async () => {
+        throw new ApiFailure({ status: 401, statusText: '', data: undefined })
+      },
+      'Home',
+    ],
+  ])('stays out of sight while the sign-in runs; when it %s', async (_n, answer, route) => {
+    let answerLogin: () => void = () => {}
+    const api = fakeApi({
+      fetchActualVersion: { version: '1.0.0' },
+      login: () => new Promise((resolve) => (answerLogin = () => resolve(answer()))),
+      getUserVehicles: { vehicles: [vehicle] },
+    })
+    const { wrapper, fields, context } = await mountHome({
+      stored: leftOver(true),
+      verificationCode: 'rotativo123',
+      api,
+    })
+    const section = wrapper.find('[data-screen="Home"]')
+    expect(section.classes()).toContain('home--signing-in')
+    expect((fields[1].element as HTMLInputElement).value).toBe('rotativo123')
+    answerLogin()
+    await flushPromises()
+    expect(context.router.currentRoute.value.name).toBe(route)
+    if (route === 'Home') {
+      expect(section.classes()).not.toContain('home--signing-in')
+      expect((fields[1].element as HTMLInputElement).value).toBe('rotativo123')
+    }
+  })
+
+  it('shows the form at once without keep-logged', async () => {
+    const { wrapper } = await mountHome({ stored: leftOver(false) })
+    expect(wrapper.find('[data-screen="Home"]').classes()).not.toContain('home--signing-in')
+  })
+})
+
 describe('Home: signing in by hand', () => {
   it.each([
     ['the server reason', 'Senha incorreta', 'Senha incorreta'],

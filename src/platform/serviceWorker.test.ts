@@ -1,21 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { registerServiceWorker } from './serviceWorker'
+import { registerServiceWorker, settleMs } from './serviceWorker'
 
 describe('registerServiceWorker', () => {
   const register = vi.fn(() => Promise.resolve())
 
   beforeEach(() => {
+    vi.useFakeTimers()
     vi.stubEnv('PROD', true)
     Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true })
   })
   afterEach(() => {
+    vi.useRealTimers()
     vi.unstubAllEnvs()
     register.mockClear()
   })
 
-  it('registers at once when start-up ends after the page has loaded', () => {
+  it('registers once the start has settled when start-up ends after the page has loaded', () => {
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete')
     registerServiceWorker()
+    vi.advanceTimersByTime(settleMs - 1)
+    expect(register).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    vi.runAllTimers()
     expect(register).toHaveBeenCalledWith('/sw.js')
   })
 
@@ -23,8 +29,11 @@ describe('registerServiceWorker', () => {
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
     registerServiceWorker()
     expect(register).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(settleMs * 2)
+    expect(register).not.toHaveBeenCalled()
     window.dispatchEvent(new Event('load'))
     window.dispatchEvent(new Event('load'))
+    vi.runAllTimers()
     expect(register).toHaveBeenCalledTimes(1)
   })
 
@@ -32,6 +41,7 @@ describe('registerServiceWorker', () => {
     vi.stubEnv('PROD', false)
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete')
     registerServiceWorker()
+    vi.runAllTimers()
     expect(register).not.toHaveBeenCalled()
   })
 })

@@ -39,6 +39,9 @@ async function mountMenu(keepLogged: boolean) {
   const context = await shellContext({ stored: user(keepLogged) })
   const wrapper = mountIn(context, SideMenu)
   mounted.push(wrapper)
+  // The closed menu's contents come a task after it.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTick()
   return {
     wrapper,
     context,
@@ -47,6 +50,21 @@ async function mountMenu(keepLogged: boolean) {
 }
 
 describe('SideMenu', () => {
+  it.each([
+    ['a task after the first render', false],
+    ['at once when it opens before that', true],
+  ])('fills the closed menu %s', async (_name, opened) => {
+    const context = await shellContext({ stored: user(false) })
+    const wrapper = mountIn(context, SideMenu)
+    mounted.push(wrapper)
+    expect(wrapper.find('.side-menu__entries').exists()).toBe(false)
+    if (opened) bus.emit('toggle-menu', true)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTick()
+    expect(wrapper.findAll('.menu-item__label')).toHaveLength(labels.length + 1)
+    if (opened) expect(wrapper.find('.side-menu').classes()).toContain('side-menu--open')
+  })
+
   it.each([
     [true, labels],
     [false, [...labels, 'Sair']],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, type PropType } from 'vue'
+import { defineComponent, h, nextTick, type PropType } from 'vue'
 import CustomSwiper from './CustomSwiper.vue'
 
 // Two slide kinds, as a host would give them; each shows which kind it is and its record.
@@ -53,5 +53,49 @@ describe('CustomSwiper slides', () => {
   it('has no slides for an empty list', async () => {
     const w = await mountSlides([], 'SelectStep')
     expect(w.findAll('.swiper-slide')).toHaveLength(0)
+  })
+})
+
+describe('CustomSwiper moves and reports', () => {
+  const slides = [{ text: 'a' }, { text: 'b' }, { text: 'c' }]
+  const activeText = (w: ReturnType<typeof mount>) => w.find('.swiper-slide-active').text()
+
+  async function mountMoving(options: object = {}) {
+    wrapper = mount(CustomSwiper, {
+      props: { slides, slideComponent: 'TicketCard', slideComponents: components, options },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    return wrapper
+  }
+
+  it('reports ready once mounted, then obeys every move to a slide it has', async () => {
+    const w = await mountMoving({ pagination: { type: 'progressbar' } })
+    expect(w.emitted('ready')).toHaveLength(1)
+    const progress = () => w.find('.custom-swiper__progress').attributes('style')
+    expect([activeText(w), progress()]).toEqual(['a', 'transform: scaleX(0.3333333333333333);'])
+    const moves: [number, number, string][] = [
+      [2, 0, 'c'],
+      [1, 400, 'b'],
+      [3, 0, 'b'], // no such slide: ignored
+      [-1, 0, 'b'],
+      [0.5, 0, 'b'],
+      [0, 1000, 'a'],
+    ]
+    for (const [index, speed, shown] of moves) {
+      await w.setProps({ move: { index, speed } })
+      await nextTick()
+      expect(activeText(w), `to ${index}`).toBe(shown)
+    }
+    await w.setProps({ move: { index: 2, speed: 0 } })
+    await nextTick()
+    expect(progress()).toBe('transform: scaleX(1);')
+  })
+
+  it('reports a tap with the index of the slide, and a key press only on a slide control', async () => {
+    const w = await mountMoving()
+    await w.findAll('.swiper-slide')[1].trigger('click')
+    await w.findAll('.swiper-slide')[2].find('p').trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('clicked')).toEqual([[1]])
   })
 })
