@@ -7,6 +7,7 @@ import type {
   PixChargeStatus,
   RecordId,
 } from '@contract/records'
+import { readIsoMoment } from '@/app/isoMoment'
 
 /** How often the charge's state is asked while its screen is open. */
 export const pixPollInterval = 3000
@@ -37,23 +38,74 @@ export function chargeStatus(state: Partial<PixChargeState> | undefined): PixCha
   return status === 'pending' || status === 'paid' || status === 'expired' ? status : null
 }
 
-/** A charge kept while the user comes and goes, for the user and the offer it was made for. */
-interface KeptCharge {
-  userId: RecordId
+/** "HH:mm" of a moment on the phone's clock; "" when unreadable. */
+export function clockTime(iso: string): string {
+  const moment = readIsoMoment(iso)
+  if (!moment) return ''
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
+}
+
+/** The receiver's name as the payload carries it (its field 59); "" when it carries none. */
+export function payeeName(brcode: string): string {
+  for (let at = 0; at + 4 <= brcode.length;) {
+    const id = brcode.slice(at, at + 2)
+    const size = Number(brcode.slice(at + 2, at + 4))
+    if (!/^\d{4}$/.test(brcode.slice(at, at + 4)) || at + 4 + size > brcode.length) return ''
+    if (id === '59') return brcode.slice(at + 4, at + 4 + size).trim()
+    at += 4 + size
+  }
+  return ''
+}
+
+/**
+ * What a charge buys: periods at the card's price with its flags. `purpose` names where it was
+ * made ("" on Buy Credit), so a charge is shown again only where it belongs.
+ */
+export interface PixOffer {
   period: number
+  discount: boolean
+  applyFirstHourDiscount: boolean
+  purpose: string
+}
+
+/** The plain credit of Buy Credit. */
+export const creditOffer = (period: number): PixOffer => ({
+  period,
+  discount: false,
+  applyFirstHourDiscount: false,
+  purpose: '',
+})
+
+export const sameOffer = (a: PixOffer, b: PixOffer) =>
+  a.period === b.period &&
+  a.discount === b.discount &&
+  a.applyFirstHourDiscount === b.applyFirstHourDiscount &&
+  a.purpose === b.purpose
+
+/** A charge kept while the user comes and goes, for the user and the offer it was made for. */
+export interface KeptCharge {
+  userId: RecordId
+  offer: PixOffer
   charge: PixChargeAnswer
 }
 
 // Memory only: a restart or another user starts afresh.
 let kept: KeptCharge | null = null
 
-export function keepCharge(userId: RecordId, period: number, charge: PixChargeAnswer): void {
-  kept = { userId, period, charge }
+export function keepCharge(userId: RecordId, offer: PixOffer, charge: PixChargeAnswer): void {
+  kept = { userId, offer, charge }
 }
 
-/** The user's kept charge while it can still be paid. */
-export function keptCharge(userId: RecordId, now: number): KeptCharge | null {
-  if (!kept || kept.userId !== userId || remainingMs(kept.charge.expiresAt, now) === 0) return null
+/** The user's kept charge made for `purpose`, while it can still be paid. */
+export function keptCharge(userId: RecordId, now: number, purpose = ''): KeptCharge | null {
+  if (
+    !kept ||
+    kept.userId !== userId ||
+    kept.offer.purpose !== purpose ||
+    remainingMs(kept.charge.expiresAt, now) === 0
+  )
+    return null
   return kept
 }
 
