@@ -236,6 +236,7 @@ export function useRegularization(
     validity,
     selecterBoundaries,
     btnDisabled,
+    sending,
     warning,
     checkPassword: purchase.checkPassword,
     setPaymentInfoFilled: purchase.setPaymentInfoFilled,
