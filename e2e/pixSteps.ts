@@ -25,7 +25,7 @@ export async function payAsTheBank(
   transfer: { endToEndId?: string; amount?: number } = {},
   status = 200,
 ): Promise<unknown> {
-  const res = await request.post(`${baseUrl}/dev/pix/${txid}/pay`, { data: transfer })
+  const res = await request.post(`${baseUrl}/dev/pix/${txid}/pay`, { params: transfer })
   expect(res.status()).toBe(status)
   return res.json()
 }

@@ -22,7 +22,7 @@ import { balanceCents } from '../db/users'
 import { fail } from '../errors'
 import { newAuthorizationCode } from '../secrets'
 import { isoLocal } from '../time'
-import { addCredit, creditAmountCents, latePixCreditDescription } from './credit'
+import { addCredit, creditAmountCents, latePixCreditDescription, type Credit } from './credit'
 import { newTxid, pixBrcode } from './pixPayload'
 import { reais } from './records'
 import type { Service } from './service'
@@ -172,16 +172,7 @@ export async function receivePixNotice(
       authorizationCode,
     })
     if (!paid) return false
-    const { paymentId } = await addCredit(tx, {
-      userId: charge.user_id,
-      method: 'pix',
-      brand: '',
-      last4: '',
-      periods: charge.periods,
-      amountCents: charge.amount_cents,
-      authorizationCode,
-      at: now,
-    })
+    const { paymentId } = await addCredit(tx, chargeCredit(charge, authorizationCode, now))
     await linkPixChargePayment(tx, charge.txid, paymentId)
     return true
   })
@@ -200,6 +191,20 @@ export async function receivePixNotice(
   return { outcome: late ? 'creditedLate' : 'repeated', status }
 }
 
+/** The credit a transfer of the charge's amount buys: the charge's periods at its price. */
+function chargeCredit(charge: PixChargeRow, authorizationCode: string, at: number): Credit {
+  return {
+    userId: charge.user_id,
+    method: 'pix',
+    brand: '',
+    last4: '',
+    periods: charge.periods,
+    amountCents: charge.amount_cents,
+    authorizationCode,
+    at,
+  }
+}
+
 /** Credits a transfer of the charge's amount that came too late or twice; false when known. */
 function creditLatePix(db: Db, charge: PixChargeRow, endToEndId: string, now: number) {
   return inTransaction(db, async (tx) => {
@@ -213,14 +218,7 @@ function creditLatePix(db: Db, charge: PixChargeRow, endToEndId: string, now: nu
     })
     if (!claimed) return false
     const { paymentId } = await addCredit(tx, {
-      userId: charge.user_id,
-      method: 'pix',
-      brand: '',
-      last4: '',
-      periods: charge.periods,
-      amountCents: charge.amount_cents,
-      authorizationCode: newAuthorizationCode(),
-      at: now,
+      ...chargeCredit(charge, newAuthorizationCode(), now),
       description: latePixCreditDescription,
     })
     await linkPixLateCreditPayment(tx, endToEndId, paymentId)

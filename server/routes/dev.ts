@@ -234,15 +234,16 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Plays the bank: a signed notice through the real webhook, of the charge's full amount by a
-  // new transfer unless the body names the transfer (a repeat) or another amount.
+  // new transfer unless the query names the transfer (a repeat) or another amount.
   app.post(
     '/pix/:txid/pay',
     {
       schema: {
         params: txidParam,
-        body: Type.Optional(
-          Type.Object({ endToEndId: Type.Optional(pixId), amount: Type.Optional(Type.Number()) }),
-        ),
+        querystring: Type.Object({
+          endToEndId: Type.Optional(pixId),
+          amount: Type.Optional(Type.Number()),
+        }),
         response: ok(noticeAnswer),
       },
     },
@@ -251,8 +252,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const charge = (await findPixCharge(db, request.params.txid)) ?? fail(404, chargeNotFound)
       const body = JSON.stringify({
         txid: charge.txid,
-        endToEndId: request.body?.endToEndId ?? `E${randomBytes(15).toString('hex')}`,
-        amount: request.body?.amount ?? reais(charge.amount_cents),
+        endToEndId: request.query.endToEndId ?? `E${randomBytes(15).toString('hex')}`,
+        amount: request.query.amount ?? reais(charge.amount_cents),
       })
       const answer = await app.inject({
         method: 'POST',
