@@ -54,7 +54,7 @@ test.describe('buying credit by Pix', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(charge.brcode)
 
     // Another amount is kept for a refund: nothing credited, the code still waits.
-    expect(await payAsTheBank(request, charge.txid, { amount: 24.99 }, 409)).toEqual({
+    expect(await payAsTheBank(request, charge.txid, { amount: '24.99' }, 409)).toEqual({
       message: 'Valor diferente do da cobrança',
     })
     await page.clock.fastForward(7_000)

@@ -22,7 +22,7 @@ export async function chargeMadeBy(page: Page, act: () => Promise<void>): Promis
 export async function payAsTheBank(
   request: APIRequestContext,
   txid: string,
-  transfer: { endToEndId?: string; amount?: number } = {},
+  transfer: { endToEndId?: string; amount?: string } = {},
   status = 200,
 ): Promise<unknown> {
   const res = await request.post(`${baseUrl}/dev/pix/${txid}/pay`, { params: transfer })

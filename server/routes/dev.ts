@@ -242,7 +242,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: txidParam,
         querystring: Type.Object({
           endToEndId: Type.Optional(pixId),
-          amount: Type.Optional(Type.Number()),
+          amount: Type.Optional(Type.String({ maxLength: 20 })),
         }),
         response: ok(noticeAnswer),
       },
