@@ -236,6 +236,21 @@ describe('the Pix step', () => {
     expect(s.wrapper.get('[data-test="pix-amount"]').text()).toBe('50,00')
   })
 
+  it.each([
+    ['paid', { balance: 30, authorizationCode: 'PX12AB' }],
+    ['expired', { lateCredit: 25, balance: 30 }],
+  ] as const)(
+    'makes no other charge when the offer changes once money came (%s)',
+    async (status, paid) => {
+      const state = vi.fn(async () => stateOf(status, paid))
+      const s = await mountPix({ state })
+      await s.tick(3_000)
+      await s.wrapper.setProps({ period: 4 })
+      await flushPromises()
+      expect(s.create).toHaveBeenCalledOnce()
+    },
+  )
+
   it('stops its clock and its questions when it leaves', async () => {
     const s = await mountPix()
     s.wrapper.unmount()
