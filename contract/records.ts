@@ -225,7 +225,10 @@ export type PixChargeBody = CreditOfferBody
 
 export type PixChargeStatus = 'pending' | 'paid' | 'expired'
 
-/** A charge as `GET pix-charges/{txid}` reads it; `balance` and `authorizationCode` once paid. */
+/**
+ * A charge as `GET pix-charges/{txid}` reads it; `balance` and `authorizationCode` once paid;
+ * `lateCredit` (with `balance`) once money for it came too late or twice and went to the balance.
+ */
 export interface PixChargeState {
   txid: string
   status: PixChargeStatus
@@ -234,6 +237,8 @@ export interface PixChargeState {
   expiresAt: DateTimeText
   balance?: number
   authorizationCode?: string
+  /** Reais credited to the balance from transfers the charge could no longer take. */
+  lateCredit?: number
 }
 
 /** A new charge: its "copia e cola" payload beside the state. */

@@ -10,6 +10,7 @@ import {
   signIn,
 } from './support'
 import { balanceLine, fillCard, openMenuEntry, visaCard } from './paymentSteps'
+import { chargeMadeBy, expectPixFirstView, payAsTheBank } from './pixSteps'
 
 const dialog = (page: Page) => page.locator('.pay-irregularity')
 
@@ -126,6 +127,82 @@ test.describe('regularizing an irregularity', () => {
     await expect(page.getByText('Tudo bem por aqui')).toBeVisible()
     await page.waitForTimeout(400) // the screen's fade
     await expectNoSeriousViolations(page, 'irregularities screen, empty')
+  })
+
+  test('with a short balance, by Pix: paid at the bank, it regularizes by itself to Payment OK', async ({
+    page,
+    request,
+  }) => {
+    const plate = await signInWithIrregularity(page, request, 3)
+    await openIrregularities(page)
+    await regularizeRow(page, plate)
+
+    await expect(dialog(page).locator('[data-test="need"]')).toHaveText(
+      'Você precisa adiquirir 3 períodos',
+    )
+    await expect(dialog(page).getByRole('radio', { name: 'Cartão de crédito' })).toBeChecked()
+    const charge = await chargeMadeBy(page, () =>
+      dialog(page).getByRole('radio', { name: 'Pix' }).check(),
+    )
+    // The card would buy three periods of 2,50: the Pix charges the same.
+    await expect(dialog(page).locator('[data-test="pix-amount"]')).toHaveText('7,50')
+    await expect(dialog(page).getByLabel('Número do cartão')).toBeHidden()
+    const button = dialog(page).getByRole('button', { name: 'regularizar' })
+    await expect(button).toHaveAttribute('aria-disabled', 'true')
+    await expectPixFirstView(page)
+    await page.waitForTimeout(500) // the modal's fade-in
+    await expectNoSeriousViolations(page, 'regularization dialog with Pix', {
+      include: '[role="dialog"]',
+    })
+
+    let made = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/pix-charges') && r.method() === 'POST') made += 1
+    })
+    await payAsTheBank(request, charge.txid)
+    await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
+    await expect(page).toHaveURL(/\/main\/payment\/[A-Z0-9]{6}$/)
+    await expect(page.locator('code')).toHaveText(page.url().split('/').pop() ?? '')
+    await expect(page.locator('[data-test="paid"]')).toHaveText('Valor pago: R$ 10,00')
+    // 3,00 + 7,50 - 10,00.
+    await expect(page.getByText(balanceLine('0,50'))).toBeVisible()
+    await openIrregularities(page)
+    await expect(page.getByText('Tudo bem por aqui')).toBeVisible()
+    // No other charge was made on the way.
+    expect(made).toBe(0)
+  })
+
+  test('a Pix left pending in the dialog shows again on return, and its later payment lands in the balance', async ({
+    page,
+    request,
+  }) => {
+    const plate = await signInWithIrregularity(page, request, 3)
+    await openIrregularities(page)
+    await regularizeRow(page, plate)
+    const charge = await chargeMadeBy(page, () =>
+      dialog(page).getByRole('radio', { name: 'Pix' }).check(),
+    )
+    await page.keyboard.press('Escape')
+    await expect(dialog(page)).toHaveCount(0)
+
+    let made = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/pix-charges') && r.method() === 'POST') made += 1
+    })
+    await regularizeRow(page, plate)
+    await expect(dialog(page).getByRole('radio', { name: 'Pix' })).toBeChecked()
+    await expect(dialog(page).getByLabel('Código Pix copia e cola')).toHaveValue(charge.brcode)
+    await page.keyboard.press('Escape')
+    await expect(dialog(page)).toHaveCount(0)
+
+    // Paid with the dialog closed: the credit is in the balance, and the dialog opened again
+    // learns it and goes on by itself.
+    await payAsTheBank(request, charge.txid)
+    await regularizeRow(page, plate)
+    await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
+    await expect(page.locator('[data-test="paid"]')).toHaveText('Valor pago: R$ 10,00')
+    await expect(page.getByText(balanceLine('0,50'))).toBeVisible()
+    expect(made).toBe(0)
   })
 
   test('a failed closing and a second press: the parking time is bought and debited once', async ({

@@ -1,8 +1,18 @@
 import { expect, test } from './journey'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { baseUrl, parkingMorning, pinClocks, setServerClock, signInNewUser } from './support'
+import {
+  createUser,
+  noteIrregularity,
+  parkingMorning,
+  pinClocks,
+  randomPlate,
+  setServerClock,
+  signIn,
+  signInNewUser,
+} from './support'
 import { balanceLine, chooseCredit, openMenuEntry } from './paymentSteps'
+import { chargeMadeBy, expectPixFirstView, payAsTheBank } from './pixSteps'
 
 const qrCode = (amount: string) => `QR code do Pix de R$ ${amount}`
 const codeField = (page: Page) => page.getByLabel('Código Pix copia e cola')
@@ -12,18 +22,7 @@ async function choosePix(page: Page, label: string) {
   await openMenuEntry(page, 'Comprar Créditos')
   await chooseCredit(page, label)
   await expect(page.getByRole('radio', { name: 'Cartão de crédito' })).toBeChecked()
-  const created = page.waitForResponse(
-    (r) => r.url().endsWith('/api/pix-charges') && r.request().method() === 'POST',
-  )
-  await page.getByRole('radio', { name: 'Pix' }).check()
-  const answer = await created
-  expect(answer.status()).toBe(201)
-  return (await answer.json()) as { txid: string; brcode: string }
-}
-
-async function payAsTheBank(request: APIRequestContext, txid: string): Promise<void> {
-  const res = await request.post(`${baseUrl}/dev/pix/${txid}/pay`)
-  expect(res.status()).toBe(200)
+  return chargeMadeBy(page, () => page.getByRole('radio', { name: 'Pix' }).check())
 }
 
 test.describe('buying credit by Pix', () => {
@@ -47,6 +46,7 @@ test.describe('buying credit by Pix', () => {
     await expect(page.getByRole('img', { name: qrCode('25,00') })).toBeVisible()
     await expect(codeField(page)).toHaveValue(charge.brcode)
     await expect(page.getByText('O código expira em 15:00')).toBeVisible()
+    await expect(page.getByText('válido até 10:15')).toBeVisible()
     await expect(page.getByRole('button', { name: 'enviar o pagamento' })).toHaveCount(0)
     await expectNoSeriousViolations(page, 'buy credit, Pix step')
 
@@ -54,10 +54,22 @@ test.describe('buying credit by Pix', () => {
     await expect(page.locator('[data-alert]')).toHaveText('Código Pix copiado')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(charge.brcode)
 
+    // Another amount is kept for a refund: nothing credited, the code still waits.
+    expect(await payAsTheBank(request, charge.txid, { amount: '24.99' }, 409)).toEqual({
+      message: 'Valor diferente do da cobrança',
+    })
+    await page.clock.fastForward(7_000)
+    await expect(page.locator('[data-test="balance"]')).toHaveText(
+      'Seu saldo atual é de R$\u00a05,00',
+    )
+    await expect(page.locator('[data-test="pix-charge"]').getByRole('status')).toHaveText(
+      'Aguardando o pagamento',
+    )
+
     await payAsTheBank(request, charge.txid)
     await expect(page.getByText('Pagamento realizado com sucesso!')).toBeVisible()
     await expect(page).toHaveURL(/\/main\/payment\/[A-Z0-9]{6}$/)
-    // 5,00 + 10 periods of 2,50.
+    // 5,00 + 10 periods of 2,50, and nothing of the other amount.
     await expect(page.getByText(balanceLine('30,00'))).toBeVisible()
     await expect(page.locator('[data-test="paid"]')).toHaveText('Valor pago: R$ 25,00')
     await expect(page.locator('code')).toHaveText(page.url().split('/').pop() ?? '')
@@ -83,7 +95,10 @@ test.describe('buying credit by Pix', () => {
     expect(made).toBe(1)
   })
 
-  test('an expired charge offers a new code', async ({ page, request }) => {
+  test('an expired charge: an exact payment after it lands in the balance once and the view says so', async ({
+    page,
+    request,
+  }) => {
     await signInNewUser(page, request, { balance: 5 })
     const first = await choosePix(page, '10 períodos')
     await expect(codeField(page)).toHaveValue(first.brcode)
@@ -94,17 +109,40 @@ test.describe('buying credit by Pix', () => {
     await page.clock.fastForward('16:00')
     await expect(page.getByText('O código Pix expirou.')).toBeVisible()
     await expect(codeField(page)).toHaveCount(0)
-    // The bank's late notice credits nothing.
-    const late = await request.post(`${baseUrl}/dev/pix/${first.txid}/pay`)
-    expect(await late.json()).toEqual({ status: 'expired' })
-
-    const renewed = page.waitForResponse(
-      (r) => r.url().endsWith('/api/pix-charges') && r.request().method() === 'POST',
+    // The bank pays the code it read, and repeats its notice at once.
+    const late = { endToEndId: 'ELATE0000000000000000000000001' }
+    const answers = await Promise.all([
+      payAsTheBank(request, first.txid, late),
+      payAsTheBank(request, first.txid, late),
+    ])
+    expect(answers).toEqual([{ status: 'expired' }, { status: 'expired' }])
+    await page.clock.fastForward(4_000)
+    await expect(page.getByRole('status')).toHaveText(
+      'Pagamento recebido: R$ 25,00 adicionados ao seu saldo',
     )
-    await page.getByRole('button', { name: 'gerar novo código' }).click()
-    const second = (await (await renewed).json()) as { txid: string; brcode: string }
+    await expect(page.locator('[data-test="balance"]')).toHaveText(
+      'Seu saldo atual é de R$\u00a030,00',
+    )
+    await expect(page.getByText('O código Pix expirou.')).toHaveCount(0)
+
+    const second = await chargeMadeBy(page, () =>
+      page.getByRole('button', { name: 'gerar novo código' }).click(),
+    )
     expect(second.txid).not.toBe(first.txid)
     await expect(codeField(page)).toHaveValue(second.brcode)
     await expect(page.getByText(/^O código expira em 1[45]:\d\d$/)).toBeVisible()
+  })
+
+  test('the first view at 390 x 844 shows amount, times, receiver and QR code clear of the red bar', async ({
+    page,
+    request,
+  }) => {
+    const plate = randomPlate()
+    const user = await createUser(request, { balance: 5, vehicles: [{ placa: plate }] })
+    await noteIrregularity(request, plate, { email: user.email })
+    await signIn(page, user)
+    await expect(page.locator('[data-irregularities-bar]')).toBeVisible()
+    await choosePix(page, '10 períodos')
+    await expectPixFirstView(page)
   })
 })

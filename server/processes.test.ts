@@ -4,7 +4,9 @@ import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeClientToken } from './shared/clientToken'
-import { defaultClientPassphrase } from './shared/config'
+import { defaultClientPassphrase, devPixDefaults } from './shared/config'
+import { insertPixCharge } from './db/pixCharges'
+import { signPixNotice, signatureHeader } from './domain/pixSignature'
 import { balanceCents } from './db/users'
 import { makeUser, scratchDatabase } from './testing/kit'
 import { isoLocal, startOfLocalDay } from './shared/time'
@@ -111,6 +113,55 @@ describe('two processes on one database', () => {
       toDate: '',
     })
     expect((await history.json()).items).toHaveLength(10)
+  })
+
+  it('split Pix notices: the charge paid once, each other transfer credited once, late ones too', async () => {
+    const ana = await makeUser(scratch.db, { balance: 1 })
+    const charge = (txid: string, expiresAt: number) =>
+      insertPixCharge(scratch.db, {
+        txid,
+        user_id: ana.id,
+        periods: 10,
+        amount_cents: 2500,
+        brcode: 'x',
+        created_at: expiresAt - 900_000,
+        expires_at: expiresAt,
+      })
+    const open = `OPEN${ana.id}`
+    const late = `LATE${ana.id}`
+    await charge(open, Date.now() + 600_000)
+    await charge(late, Date.now() - 1_000)
+    const notice = (txid: string, k: number) => {
+      const body = JSON.stringify({ txid, endToEndId: `E${txid}${k % 3}`, amount: 25 })
+      return fetch(`${services[k % 2].url}/api/pix/webhook`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          [signatureHeader]: signPixNotice(devPixDefaults.webhookSecret, body),
+        },
+        body,
+      })
+    }
+    // Three transfers for each charge, each told six times to both processes at once.
+    const answers = await Promise.all(
+      Array.from({ length: 36 }, (_, k) => notice(k < 18 ? open : late, k)),
+    )
+    expect(answers.map((a) => a.status)).toEqual(Array(36).fill(200))
+    // The open charge paid by one transfer and two more credited; three late ones credited.
+    expect(await balanceCents(scratch.db, ana.id)).toBe(100 + 6 * 2500)
+    const payments = await scratch.db
+      .selectFrom('payments')
+      .select('id')
+      .where('user_id', '=', ana.id)
+      .execute()
+    expect(payments).toHaveLength(6)
+    const lateCredits = await scratch.db
+      .selectFrom('pix_late_credits')
+      .select('txid')
+      .where('txid', 'in', [open, late])
+      .execute()
+    expect(lateCredits.filter((row) => row.txid === late)).toHaveLength(3)
+    expect(lateCredits.filter((row) => row.txid === open)).toHaveLength(2)
   })
 
   it('a password change on one process ends the other sessions on the other within 2 s', async () => {

@@ -237,10 +237,30 @@ const pix: Migration = {
   },
 }
 
+/** Money a charge can no longer take (too late, or a second transfer) credited to the balance. */
+const pixLateCredits: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('pix_late_credits').ifNotExists())
+      .addColumn('txid', 'text', (c) => c.notNull())
+      .addColumn('end_to_end_id', 'text', (c) => c.notNull().unique())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('payment_id', 'bigint', (c) => c.references('payments.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('pix_late_credits_txid')
+      .ifNotExists()
+      .on('pix_late_credits')
+      .columns(['txid'])
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '001_tables': tables,
   '002_positions_and_attempts': positionsAndAttempts,
   '003_pix': pix,
+  '004_pix_late_credits': pixLateCredits,
 }
 
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */

@@ -21,3 +21,13 @@ export async function insertPixRefund(db: Db, refund: NewPixRefund): Promise<boo
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Whether this bank transfer was recorded for a refund already. */
+export async function isPixRefundKnown(db: Db, endToEndId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('pix_refunds')
+    .select('id')
+    .where('end_to_end_id', '=', endToEndId)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -152,6 +152,15 @@ export interface PixRefundsTable {
   created_at: number
 }
 
+export interface PixLateCreditsTable {
+  id: Generated<number>
+  txid: string
+  end_to_end_id: string
+  amount_cents: number
+  payment_id: Defaulted<number | null>
+  created_at: number
+}
+
 export interface Schema {
   meta: MetaTable
   users: UsersTable
@@ -166,6 +175,7 @@ export interface Schema {
   attempts: AttemptsTable
   pix_charges: PixChargesTable
   pix_refunds: PixRefundsTable
+  pix_late_credits: PixLateCreditsTable
 }
 
 /** The database, or a transaction on it: every query function takes either. */

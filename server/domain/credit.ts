@@ -29,7 +29,11 @@ export interface Credit {
   amountCents: number
   authorizationCode: string
   at: number
+  /** What the credit was for, in the user's words; a plain top-up when absent. */
+  description?: string
 }
+
+export const latePixCreditDescription = 'Crédito por Pix recebido após o prazo'
 
 /** Raises the balance and records the payment; run inside the caller's transaction. */
 export async function addCredit(db: Db, given: Credit) {

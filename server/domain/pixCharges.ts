@@ -10,14 +10,19 @@ import {
   linkPixChargePayment,
   markPixChargePaid,
 } from '../db/pixCharges'
-import { insertPixRefund, type PixRefundReason } from '../db/pixRefunds'
+import {
+  claimPixLateCredit,
+  linkPixLateCreditPayment,
+  pixLateCreditCents,
+} from '../db/pixLateCredits'
+import { insertPixRefund, isPixRefundKnown } from '../db/pixRefunds'
 import type { Db, PixChargeRow } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { balanceCents } from '../db/users'
 import { fail } from '../shared/errors'
 import { newAuthorizationCode } from '../shared/secrets'
 import { isoLocal } from '../shared/time'
-import { addCredit, creditAmountCents } from './credit'
+import { addCredit, creditAmountCents, latePixCreditDescription, type Credit } from './credit'
 import { newTxid, pixBrcode } from './pixPayload'
 import { reais } from './records'
 import type { Service } from './service'
@@ -42,14 +47,18 @@ async function chargeState(db: Db, row: PixChargeRow, now: number): Promise<PixC
     amount: reais(row.amount_cents),
     expiresAt: isoLocal(row.expires_at),
   }
+  const late = await pixLateCreditCents(db, row.txid)
+  const balance = async () => reais(await balanceCents(db, row.user_id))
+  const lateCredit = late > 0 ? { lateCredit: reais(late), balance: await balance() } : {}
   if (row.status === 'paid')
     return {
       ...state,
       status: 'paid',
-      balance: reais(await balanceCents(db, row.user_id)),
+      balance: await balance(),
       authorizationCode: row.authorization_code ?? '',
+      ...lateCredit,
     }
-  return { ...state, status: now >= row.expires_at ? 'expired' : 'pending' }
+  return { ...state, status: now >= row.expires_at ? 'expired' : 'pending', ...lateCredit }
 }
 
 export async function createPixCharge(
@@ -96,16 +105,34 @@ function noticeCents(amount: number | string): number {
   return Math.round(Number(text) * 100)
 }
 
+/** What a notice did; decided here once, for the bank's answer and whoever counts notices. */
+export type PixNoticeOutcome =
+  /** It paid a pending, unexpired charge. */
+  | 'paid'
+  /** The bank repeated a notice of a transfer already taken: nothing changed. */
+  | 'repeated'
+  /** The exact amount, too late or a second transfer: credited to the balance. */
+  | 'creditedLate'
+  /** Another amount than the charge's: recorded for a refund, nothing credited. */
+  | 'wrongAmount'
+
+export interface PixNoticeResult {
+  outcome: PixNoticeOutcome
+  /** The charge as the bank is told: paid, or no longer payable. */
+  status: 'paid' | 'expired'
+}
+
 /**
- * Applies a notice: the first one for a pending, unexpired charge of the right amount credits it;
- * later ones change nothing. Money that no charge may keep (too late, another amount, a second
- * transfer) is recorded and logged as needing a refund.
+ * Applies a notice: the first one for a pending, unexpired charge of the right amount pays it. The
+ * exact amount arriving after that (too late, or a second transfer) is the user's money at the
+ * same price: it is credited to the balance, once per transfer. Another amount is recorded and
+ * logged as needing a refund.
  */
 export async function receivePixNotice(
   { db }: Service,
   notice: PixNotice,
   log: FastifyBaseLogger,
-): Promise<{ status: 'paid' | 'expired' }> {
+): Promise<PixNoticeResult> {
   const charge = await findPixCharge(db, notice.txid)
   if (!charge) {
     log.warn({ txid: notice.txid }, 'Pix notice for an unknown charge')
@@ -113,23 +140,25 @@ export async function receivePixNotice(
   }
   const cents = noticeCents(notice.amount)
   const now = nowMs()
-  const refund = async (reason: PixRefundReason) => {
+  if (cents !== charge.amount_cents) {
     const fresh = await insertPixRefund(db, {
       txid: charge.txid,
       end_to_end_id: notice.endToEndId,
       amount_cents: cents,
-      reason,
+      reason: 'amount',
       created_at: now,
     })
     if (fresh)
       log.warn(
-        { txid: charge.txid, endToEndId: notice.endToEndId, amount: reais(cents), reason },
+        {
+          txid: charge.txid,
+          endToEndId: notice.endToEndId,
+          amount: reais(cents),
+          reason: 'amount',
+        },
         'Pix received needs a refund',
       )
-  }
-  if (cents !== charge.amount_cents) {
-    await refund('amount')
-    fail(409, 'Valor diferente do da cobrança')
+    return { outcome: 'wrongAmount', status: charge.status === 'paid' ? 'paid' : 'expired' }
   }
 
   const credited = await inTransaction(db, async (tx) => {
@@ -141,27 +170,56 @@ export async function receivePixNotice(
       authorizationCode,
     })
     if (!paid) return false
-    const { paymentId } = await addCredit(tx, {
-      userId: charge.user_id,
-      method: 'pix',
-      brand: '',
-      last4: '',
-      periods: charge.periods,
-      amountCents: charge.amount_cents,
-      authorizationCode,
-      at: now,
-    })
+    const { paymentId } = await addCredit(tx, chargeCredit(charge, authorizationCode, now))
     await linkPixChargePayment(tx, charge.txid, paymentId)
     return true
   })
-  if (credited) return { status: 'paid' }
+  if (credited) return { outcome: 'paid', status: 'paid' }
 
   const current = (await findPixCharge(db, charge.txid)) ?? charge
-  if (current.status === 'paid') {
-    // The bank repeating a notice names the same transfer; another transfer paid twice.
-    if (current.end_to_end_id !== notice.endToEndId) await refund('duplicate')
-    return { status: 'paid' }
+  const status = current.status === 'paid' ? 'paid' : 'expired'
+  // The bank repeating the notice that paid the charge names the same transfer.
+  if (current.end_to_end_id === notice.endToEndId) return { outcome: 'repeated', status }
+  const late = await creditLatePix(db, current, notice.endToEndId, now)
+  if (late)
+    log.info(
+      { txid: charge.txid, endToEndId: notice.endToEndId, amount: reais(cents) },
+      'Pix received after its charge credited to the balance',
+    )
+  return { outcome: late ? 'creditedLate' : 'repeated', status }
+}
+
+/** The credit a transfer of the charge's amount buys: the charge's periods at its price. */
+function chargeCredit(charge: PixChargeRow, authorizationCode: string, at: number): Credit {
+  return {
+    userId: charge.user_id,
+    method: 'pix',
+    brand: '',
+    last4: '',
+    periods: charge.periods,
+    amountCents: charge.amount_cents,
+    authorizationCode,
+    at,
   }
-  await refund('expired')
-  return { status: 'expired' }
+}
+
+/** Credits a transfer of the charge's amount that came too late or twice; false when known. */
+function creditLatePix(db: Db, charge: PixChargeRow, endToEndId: string, now: number) {
+  return inTransaction(db, async (tx) => {
+    // A transfer recorded for a refund before late money was credited stays a refund.
+    if (await isPixRefundKnown(tx, endToEndId)) return false
+    const claimed = await claimPixLateCredit(tx, {
+      txid: charge.txid,
+      end_to_end_id: endToEndId,
+      amount_cents: charge.amount_cents,
+      created_at: now,
+    })
+    if (!claimed) return false
+    const { paymentId } = await addCredit(tx, {
+      ...chargeCredit(charge, newAuthorizationCode(), now),
+      description: latePixCreditDescription,
+    })
+    await linkPixLateCreditPayment(tx, endToEndId, paymentId)
+    return true
+  })
 }

@@ -25,7 +25,7 @@ import {
   profileSchema,
   vehicleSchema,
 } from '../../contract/schemas'
-import { noticeAnswer, txidParam } from './pix'
+import { noticeAnswer, pixId, txidParam } from './pix'
 
 const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
 
@@ -229,17 +229,27 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Plays the bank: a signed notice of the charge's full amount, through the real webhook.
+  // Plays the bank: a signed notice through the real webhook, of the charge's full amount by a
+  // new transfer unless the query names the transfer (a repeat) or another amount.
   app.post(
     '/pix/:txid/pay',
-    { schema: { params: txidParam, response: ok(noticeAnswer) } },
+    {
+      schema: {
+        params: txidParam,
+        querystring: Type.Object({
+          endToEndId: Type.Optional(pixId),
+          amount: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+        response: ok(noticeAnswer),
+      },
+    },
     async (request, reply) => {
       const pix = pixSettings(config)
       const charge = (await findPixCharge(db, request.params.txid)) ?? fail(404, chargeNotFound)
       const body = JSON.stringify({
         txid: charge.txid,
-        endToEndId: `E${randomBytes(15).toString('hex')}`,
-        amount: reais(charge.amount_cents),
+        endToEndId: request.query.endToEndId ?? `E${randomBytes(15).toString('hex')}`,
+        amount: request.query.amount ?? reais(charge.amount_cents),
       })
       const answer = await app.inject({
         method: 'POST',

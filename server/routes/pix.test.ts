@@ -1,7 +1,9 @@
 import { parsePix, hasError } from 'pix-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { setClock } from '../shared/clock'
+import { nowMs, setClock } from '../shared/clock'
 import { devPixDefaults, readConfig } from '../shared/config'
+import { insertPixRefund } from '../db/pixRefunds'
+import { findPixCharge } from '../db/pixCharges'
 import { signPixNotice } from '../domain/pixSignature'
 import { testServer, type TestServer, type TestUser } from '../testing/kit'
 
@@ -63,8 +65,10 @@ const paidNotice = (charge: Charge, endToEndId = 'E12345678202503031300abcdef012
   amount: charge.amount,
 })
 
-const count = async (s: TestServer, table: 'payments' | 'pix_charges' | 'pix_refunds') =>
-  (await s.db.selectFrom(table).selectAll().execute()).length
+const count = async (
+  s: TestServer,
+  table: 'payments' | 'pix_charges' | 'pix_refunds' | 'pix_late_credits',
+) => (await s.db.selectFrom(table).selectAll().execute()).length
 
 describe('the ways to pay', () => {
   it('lists Pix beside the card with the working defaults outside production', async () => {
@@ -279,43 +283,66 @@ describe('the bank notice', () => {
     expect(await t.balanceOf(ana.id)).toBe(1)
   })
 
-  it('credits once for ten notices at once, recording other transfers for refund', async () => {
+  it('pays the charge once for ten notices at once and credits each other transfer once', async () => {
     const { t, ana } = await setUp()
     const charge = await newCharge(t, ana)
     const ids = ['E0', 'E0', 'E0', 'E1', 'E2', 'E0', 'E3', 'E0', 'E4', 'E0']
     const answers = await Promise.all(ids.map((id) => notify(t, paidNotice(charge, id))))
-    expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200))
-    expect(await t.balanceOf(ana.id)).toBe(26)
-    expect(await count(t, 'payments')).toBe(1)
+    expect(answers.map((a) => [a.statusCode, a.json()])).toEqual(
+      Array(10).fill([200, { status: 'paid' }]),
+    )
+    // Five transfers of 25,00: the charge and four more, each the driver's money.
+    expect(await t.balanceOf(ana.id)).toBe(126)
+    expect(await count(t, 'payments')).toBe(5)
+    expect(await count(t, 'pix_refunds')).toBe(0)
     const paidBy = await t.db
       .selectFrom('pix_charges')
       .select('end_to_end_id')
       .executeTakeFirstOrThrow()
-    const refunds = await t.db
-      .selectFrom('pix_refunds')
-      .select(['end_to_end_id', 'reason'])
+    const late = await t.db
+      .selectFrom('pix_late_credits')
+      .select(['end_to_end_id', 'amount_cents'])
+      .orderBy('end_to_end_id')
       .execute()
-    expect(refunds).toHaveLength(4)
-    expect(refunds).not.toContainEqual(
-      expect.objectContaining({ end_to_end_id: paidBy.end_to_end_id }),
+    expect(late).toEqual(
+      ['E0', 'E1', 'E2', 'E3', 'E4']
+        .filter((id) => id !== paidBy.end_to_end_id)
+        .map((id) => ({ end_to_end_id: id, amount_cents: 2500 })),
     )
+    const state = (
+      await t.call('GET', `/api/pix-charges/${charge.txid}`, { token: ana.token })
+    ).json()
+    expect(state).toMatchObject({ status: 'paid', balance: 126, lateCredit: 100 })
   })
 
   it.each([
-    ['a smaller amount', 24.99],
-    ['a larger amount as text', '25.01'],
-  ])('credits nothing for %s and keeps the money for refund', async (_name, amount) => {
-    const { t, ana } = await setUp()
-    const charge = await newCharge(t, ana)
-    const res = await notify(t, { ...paidNotice(charge), amount })
-    expect([res.statusCode, res.statusMessage]).toEqual([409, 'Valor diferente do da cobrança'])
-    expect(await t.balanceOf(ana.id)).toBe(1)
-    const state = await t.call('GET', `/api/pix-charges/${charge.txid}`, { token: ana.token })
-    expect(state.json().status).toBe('pending')
-    expect(await t.db.selectFrom('pix_refunds').select('reason').execute()).toEqual([
-      { reason: 'amount' },
-    ])
-  })
+    ['a smaller amount', 24.99, 'pending'],
+    ['a larger amount as text', '25.01', 'pending'],
+    ['another amount after the expiry', 25.5, 'expired'],
+    ['another amount for a paid charge', 2.5, 'paid'],
+  ])(
+    'credits nothing for %s and keeps the money for refund once',
+    async (_name, amount, status) => {
+      const { t, ana } = await setUp()
+      const charge = await newCharge(t, ana)
+      if (status === 'paid') await notify(t, paidNotice(charge, 'EPAID'))
+      if (status === 'expired') setClock('2025-03-03T10:15:00.000-03:00', { frozen: true })
+      const before = await t.balanceOf(ana.id)
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => notify(t, { ...paidNotice(charge, 'EWRONG'), amount })),
+      )
+      for (const res of answers)
+        expect([res.statusCode, res.statusMessage]).toEqual([409, 'Valor diferente do da cobrança'])
+      expect(await t.balanceOf(ana.id)).toBe(before)
+      const state = await t.call('GET', `/api/pix-charges/${charge.txid}`, { token: ana.token })
+      expect(state.json().status).toBe(status)
+      expect(state.json().lateCredit).toBeUndefined()
+      expect(await t.db.selectFrom('pix_refunds').select('reason').execute()).toEqual([
+        { reason: 'amount' },
+      ])
+      expect(await count(t, 'pix_late_credits')).toBe(0)
+    },
+  )
 
   it('takes the amount as text with cents', async () => {
     const { t, ana } = await setUp()
@@ -332,7 +359,7 @@ describe('the bank notice', () => {
     expect(res.statusCode).toBe(404)
   })
 
-  it('after the expiry marks nothing paid and logs a refund, never the secret or the signature', async () => {
+  it('after the expiry credits the exact amount once per transfer, never logging the secret', async () => {
     let log = ''
     const { t, ana } = await setUp({
       logger: { level: 'trace', stream: { write: (line: string) => void (log += line) } },
@@ -341,20 +368,53 @@ describe('the bank notice', () => {
     setClock('2025-03-03T10:15:00.000-03:00', { frozen: true })
     const body = JSON.stringify(paidNotice(charge, 'ELATE1'))
     const signature = signPixNotice(secret, body)
-    const res = await notify(t, {}, { raw: body, signature })
-    expect([res.statusCode, res.json()]).toEqual([200, { status: 'expired' }])
-    // The bank repeating the late notice records one refund.
-    await notify(t, {}, { raw: body, signature })
-    expect(await t.balanceOf(ana.id)).toBe(1)
-    expect(await count(t, 'payments')).toBe(0)
-    expect(
-      await t.db.selectFrom('pix_refunds').select(['txid', 'reason', 'amount_cents']).execute(),
-    ).toEqual([{ txid: charge.txid, reason: 'expired', amount_cents: 2500 }])
-    const refundLines = log.split('\n').filter((line) => line.includes('needs a refund'))
-    expect(refundLines).toHaveLength(1)
-    expect(refundLines[0]).toContain('ELATE1')
+    // The bank repeating the late notice, all at once, and a second late transfer.
+    const answers = await Promise.all([
+      ...Array.from({ length: 6 }, () => notify(t, {}, { raw: body, signature })),
+      notify(t, paidNotice(charge, 'ELATE2')),
+    ])
+    expect(answers.map((a) => [a.statusCode, a.json()])).toEqual(
+      Array(7).fill([200, { status: 'expired' }]),
+    )
+    expect(await t.balanceOf(ana.id)).toBe(51)
+    expect(await count(t, 'pix_refunds')).toBe(0)
+    const payments = await t.db
+      .selectFrom('payments')
+      .select(['method', 'periods', 'amount_cents'])
+      .execute()
+    expect(payments).toEqual(Array(2).fill({ method: 'pix', periods: 10, amount_cents: 2500 }))
+    const linked = await t.db.selectFrom('pix_late_credits').select('payment_id').execute()
+    expect(linked.map((row) => row.payment_id === null)).toEqual([false, false])
+    const state = await t.call('GET', `/api/pix-charges/${charge.txid}`, { token: ana.token })
+    expect(state.json()).toEqual({
+      txid: charge.txid,
+      status: 'expired',
+      amount: 25,
+      expiresAt: charge.expiresAt,
+      lateCredit: 50,
+      balance: 51,
+    })
+    // The charge itself stays unpaid: a later notice is credited like the others, not as its payment.
+    expect((await findPixCharge(t.db, charge.txid))?.status).toBe('pending')
+    expect(log).toContain('ELATE1')
     expect(log).not.toContain(secret)
     expect(log).not.toContain(signature.slice('sha256='.length))
+  })
+
+  it('keeps a transfer recorded for refund before as a refund when the bank repeats it', async () => {
+    const { t, ana } = await setUp()
+    const charge = await newCharge(t, ana)
+    setClock('2025-03-03T10:15:00.000-03:00', { frozen: true })
+    await insertPixRefund(t.db, {
+      txid: charge.txid,
+      end_to_end_id: 'EOLD',
+      amount_cents: 2500,
+      reason: 'expired',
+      created_at: nowMs(),
+    })
+    expect((await notify(t, paidNotice(charge, 'EOLD'))).json()).toEqual({ status: 'expired' })
+    expect(await t.balanceOf(ana.id)).toBe(1)
+    expect(await count(t, 'pix_late_credits')).toBe(0)
   })
 
   it('is played by the dev route, which signs its own notice', async () => {

@@ -30,6 +30,7 @@ const chargeState = {
   status: Type.Union([Type.Literal('pending'), Type.Literal('expired'), Type.Literal('paid')]),
   balance: Type.Optional(Type.Number()),
   authorizationCode: Type.Optional(Type.String()),
+  lateCredit: Type.Optional(Type.Number()),
 }
 const chargeStateAnswer = Type.Object(chargeState)
 const chargeAnswer = Type.Object({ ...chargeState, brcode: Type.String() })
@@ -109,7 +110,15 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { body: noticeBody, response: ok(noticeAnswer) },
       },
       // The body was checked against the schema once the signature held.
-      async (request) => receivePixNotice(service, request.body as PixNotice, request.log),
+      async (request) => {
+        const { outcome, status } = await receivePixNotice(
+          service,
+          request.body as PixNotice,
+          request.log,
+        )
+        if (outcome === 'wrongAmount') fail(409, 'Valor diferente do da cobrança')
+        return { status }
+      },
     )
   })
 }

@@ -9,7 +9,8 @@ import { useParkingStore, useUserStore } from '@/core/store'
 import { periodToBR } from '@/core/formatters'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import PayIrregularity from './PayIrregularity.vue'
-import { paidAmount } from '@/payments'
+// The Pix step is stubbed: its reports are played here, its own tests cover it.
+import { paidAmount, PixCharge } from '@/payments'
 
 const at = (time: string) => `2026-06-15T${time}:00-03:00`
 
@@ -83,7 +84,7 @@ async function open({
   }
   const wrapper = mount(PayIrregularity, {
     props: { params: { title: 'Regularizar', icon: 'pencil', params: summary } },
-    global: { plugins, stubs: { Payment: PaymentStub } },
+    global: { plugins, stubs: { Payment: PaymentStub, PixCharge: true } },
   })
   await flushPromises()
   const text = () => wrapper.text()
@@ -98,8 +99,9 @@ async function open({
       .get('.pay-irregularity__charge')
       .findAll('p, span')
       .map((e) => e.text().replace(/\s+/g, ' '))
+  const button = () => wrapper.findAll('button').find((b) => b.text() === 'regularizar')!
   const press = async () => {
-    await wrapper.get('button.btn-block').trigger('click')
+    await button().trigger('click')
     await flushPromises()
   }
   const plus = async () => {
@@ -109,6 +111,7 @@ async function open({
   return {
     wrapper,
     router,
+    button,
     text,
     fact,
     chargeBox,
@@ -282,6 +285,71 @@ describe('regularizing', () => {
     await d.press()
     expect(d.buyParkingTime).not.toHaveBeenCalled()
     answer(ok(record()))
+  })
+})
+
+describe('paying the missing credit by Pix', () => {
+  const pixServer = { fetchPaymentMethods: vi.fn(async () => ok({ methods: ['card', 'pix'] })) }
+  const choosePix = async (d: Awaited<ReturnType<typeof open>>) => {
+    await d.wrapper.get('input[value="pix"]').setValue(true)
+    await flushPromises()
+  }
+
+  it.each([
+    ['a server without the operation', {}],
+    [
+      'a server that lists the card only',
+      { fetchPaymentMethods: async () => ok({ methods: ['card'] }) },
+    ],
+  ])('offers no choice with %s', async (_name, api) => {
+    const d = await open({ balance: 0, api })
+    expect(d.wrapper.find('[data-test="payment-method"]').exists()).toBe(false)
+    expect(d.wrapper.findComponent(PaymentStub).isVisible()).toBe(true)
+  })
+
+  it('offers no choice when the balance covers it', async () => {
+    const d = await open({ balance: 50, api: pixServer })
+    expect(d.wrapper.find('[data-test="payment-method"]').exists()).toBe(false)
+  })
+
+  it('starts on the card; Pix charges the same credit and typed card data pay nothing', async () => {
+    const d = await open({
+      balance: 0,
+      full: record({ vehicle: resident, amountDue: 5, discount: 5 }),
+      api: pixServer,
+    })
+    expect((d.wrapper.get('input[value="card"]').element as HTMLInputElement).checked).toBe(true)
+    expect(d.wrapper.findComponent(PixCharge).exists()).toBe(false)
+    d.wrapper.getComponent(PaymentStub).vm.$emit('payment-info-filled', true)
+    await flushPromises()
+    await choosePix(d)
+    expect(d.wrapper.getComponent(PaymentStub).element.parentElement?.style.display).toBe('none')
+    expect(d.wrapper.getComponent(PixCharge).props()).toEqual({
+      period: 4, // the card's 5,00 at 1,25 a period
+      discount: true,
+      applyFirstHourDiscount: false,
+      purpose: 'irregularity:41',
+    })
+    expect(d.button().attributes('aria-disabled')).toBe('true')
+    await d.press()
+    expect(sendPayment).not.toHaveBeenCalled()
+    expect(d.buyParkingTime).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['paid', ['PX12AB'], 'PX12AB'],
+    ['credited', [10], 'DEBITFROMBALANCE'],
+  ])('once %s, regularizes by itself and confirms what was paid', async (event, args, code) => {
+    const d = await open({ balance: 0, api: pixServer })
+    await choosePix(d)
+    // The Pix step has stored the new balance before it reports.
+    useUserStore().userSetBalance(10)
+    d.wrapper.getComponent(PixCharge).vm.$emit(event, ...args)
+    await flushPromises()
+    expect(d.buyParkingTime).toHaveBeenCalledOnce()
+    expect(d.updateIrregularity).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(d.router.currentRoute.value.params.code).toBe(code))
+    expect(paidAmount(d.router.options.history.state)).toBe(10)
   })
 })
 

@@ -1,5 +1,6 @@
-// The steps of regularizing an irregularity: the card tops the balance up when it is short, then
-// the parking time of the stay (and any added periods) is bought, then the irregularity is closed.
+// The steps of regularizing an irregularity: the card (or a Pix paid in the bank's app) tops the
+// balance up when it is short, then the parking time of the stay (and any added periods) is
+// bought, then the irregularity is closed.
 import { computed, ref, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useApi } from '@/api/useApi'
@@ -32,7 +33,12 @@ export interface CardPayment {
 
 type Irregularity = IrregularitySummary | IrregularityRecord
 
-export function useRegularization(summary: IrregularitySummary, card: Ref<CardPayment | null>) {
+/** `payByPix`: the missing credit comes by Pix, not by the card form. */
+export function useRegularization(
+  summary: IrregularitySummary,
+  card: Ref<CardPayment | null>,
+  payByPix: Ref<boolean> = ref(false),
+) {
   const api = useApi()
   const bus = useBus()
   const router = useRouter()
@@ -97,7 +103,8 @@ export function useRegularization(summary: IrregularitySummary, card: Ref<CardPa
       transactionAuthorized: transactionAuthorized.value,
       periodToBuy: toBuy.value,
       userHasSufficientFunds: hasFunds.value,
-      paymentInfoFilled: paymentInfoFilled.value,
+      // Card data typed before Pix was chosen pay nothing.
+      paymentInfoFilled: paymentInfoFilled.value && !payByPix.value,
       licencePlate: licencePlate.value,
       sending: sending.value,
     }),
@@ -135,6 +142,8 @@ export function useRegularization(summary: IrregularitySummary, card: Ref<CardPa
   // Each step settles its own failure and leaves its warning for the dialog.
   async function buyParkingTime(): Promise<boolean> {
     if (toBuy.value > 0 && !hasFunds.value) {
+      // The Pix has not reached the balance yet.
+      if (payByPix.value) return false
       const outcome = await card.value?.sendPayment(parkingLotId, toBuy.value)
       if (!outcome?.ok) {
         if (outcome) warning.value = outcome.failure || alertDefaultText
@@ -200,6 +209,12 @@ export function useRegularization(summary: IrregularitySummary, card: Ref<CardPa
     }
   }
 
+  /** The missing credit reached the balance by Pix: the steps go on by themselves. */
+  async function regularizeAfterPix(code: string): Promise<void> {
+    if (code) authorizationCode.value = code
+    await regularize()
+  }
+
   clock.parkingLot.value = parkingLotId
   clock.startClock()
   void clock.fetchChargeByPeriod()
@@ -220,10 +235,12 @@ export function useRegularization(summary: IrregularitySummary, card: Ref<CardPa
     validity,
     selecterBoundaries,
     btnDisabled,
+    sending,
     warning,
     checkPassword: purchase.checkPassword,
     setPaymentInfoFilled: purchase.setPaymentInfoFilled,
     setTransactionAuthorized: purchase.setTransactionAuthorized,
     regularize,
+    regularizeAfterPix,
   }
 }

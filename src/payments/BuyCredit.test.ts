@@ -7,6 +7,7 @@ import BuyCredit from './BuyCredit.vue'
 import { paidAmount } from './confirmationCode'
 import PixCharge from './PixCharge.vue'
 import { forgetCharge, keepCharge } from './keptCharge'
+import { creditOffer } from './pixRules'
 import { fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 
 const stops: Array<() => void> = []
@@ -229,7 +230,9 @@ describe('Buy Credit with Pix beside the card', () => {
     expect(s.wrapper.get('.buy-credit__card-form').isVisible()).toBe(false)
     expect(s.wrapper.get('pix-charge-stub').attributes('period')).toBe('10')
     expect(s.sendButton()).toBeUndefined()
-    expect(s.done(3)).not.toContain('step-head__badge--done')
+    // No card wording while Pix is chosen.
+    expect(s.wrapper.find('[data-step="3"]').exists()).toBe(false)
+    expect(s.wrapper.text()).not.toMatch(/Envie o pagamento|em 3 passos/)
     // Back to the card: the form was only hidden, its report still stands.
     await s.wrapper.get('input[value="card"]').setValue(true)
     expect(s.sendButton()).toBeDefined()
@@ -247,7 +250,7 @@ describe('Buy Credit with Pix beside the card', () => {
 
   it('comes back to a pending charge of the session on its offer', async () => {
     const kept = () =>
-      keepCharge(7, 20, {
+      keepCharge(7, creditOffer(20), {
         txid: 'KEPT1',
         brcode: '000201',
         amount: 40,

@@ -6,7 +6,8 @@ import type { PixChargeAnswer, PixChargeState, PixChargeStatus } from '@contract
 import { useUserStore } from '@/core/store'
 import { failed, fakeApi, ok, recordBus, testPlugins } from '@/testing/paymentsKit'
 import PixCharge from './PixCharge.vue'
-import { forgetCharge, keepCharge } from './keptCharge'
+import { forgetCharge, keepCharge, keptCharge } from './keptCharge'
+import { creditOffer } from './pixRules'
 
 const start = new Date('2030-06-12T10:00:00-03:00')
 const charge = (txid = 'TX1', amount = 25): PixChargeAnswer => ({
@@ -75,6 +76,15 @@ describe('the Pix step', () => {
       src: expect.stringMatching(/^data:image\/svg\+xml/),
     })
     expect(s.wrapper.get('[data-test="pix-countdown"]').text()).toBe('O código expira em 15:00')
+    const until = new Date(charge().expiresAt)
+    const hhmm = [until.getHours(), until.getMinutes()].map((n) => String(n).padStart(2, '0'))
+    expect(s.wrapper.get('[data-test="pix-valid-until"]').text()).toBe(
+      `válido até ${hhmm.join(':')}`,
+    )
+    expect(s.wrapper.get('[role="status"]').text()).toBe('Aguardando o pagamento')
+    expect(s.wrapper.text()).toContain(
+      'Pague pelo aplicativo do seu banco: a confirmação aparece aqui.',
+    )
     await s.tick(61_000)
     expect(s.wrapper.get('[data-test="pix-countdown"]').text()).toBe('O código expira em 13:59')
   })
@@ -123,14 +133,54 @@ describe('the Pix step', () => {
     await s.tick(3_000)
     expect(s.wrapper.text()).toContain('O código Pix expirou.')
     expect(s.wrapper.find('textarea').exists()).toBe(false)
+    // The bank may still pay the code it read: the screen keeps asking.
     await s.tick(9_000)
-    expect(state).toHaveBeenCalledOnce()
+    expect(state).toHaveBeenCalledTimes(4)
 
     create.mockResolvedValue(ok(charge('TX2', 25), 201))
     await s.button('gerar novo código')!.trigger('click')
     await flushPromises()
     expect(create).toHaveBeenCalledTimes(2)
     expect(s.wrapper.get('textarea').element.value).toContain('TX2')
+  })
+
+  it('says so when money came after the expiry, stores the balance and stops asking', async () => {
+    const state = vi.fn(async () => stateOf('expired'))
+    const s = await mountPix({ state })
+    await s.tick(3_000)
+    state.mockResolvedValue(stateOf('expired', { lateCredit: 25, balance: 30 }))
+    await s.tick(3_000)
+    expect(s.wrapper.get('[role="status"]').text()).toBe(
+      'Pagamento recebido: R$ 25,00 adicionados ao seu saldo',
+    )
+    expect(s.wrapper.text()).not.toContain('O código Pix expirou.')
+    expect(useUserStore().balance).toBe(30)
+    expect(s.wrapper.emitted('credited')).toEqual([[25]])
+    expect(s.wrapper.emitted('paid')).toBeUndefined()
+    await s.tick(9_000)
+    expect(state).toHaveBeenCalledTimes(2)
+  })
+
+  it('prices the charge with the flags it is given and keeps it only for its purpose', async () => {
+    const offer = { ...creditOffer(4), discount: true, purpose: 'irregularity:41' }
+    const create = vi.fn<Create>(async () => ok(charge('IRR'), 201))
+    const { plugins } = await testPlugins(fakeApi({ createPixCharge: create }))
+    useUserStore().$patch({ id: 7 })
+    keepCharge(7, { ...offer, purpose: '' }, charge('PLAIN'))
+    const wrapper = mount(PixCharge, {
+      props: { period: 4, discount: true, purpose: 'irregularity:41' },
+      global: { plugins },
+    })
+    await flushPromises()
+    expect(create).toHaveBeenCalledExactlyOnceWith({
+      subSectorId: 922,
+      period: 4,
+      discount: true,
+      applyFirstHourDiscount: false,
+    })
+    expect(keptCharge(7, Date.now(), 'irregularity:41')?.charge.txid).toBe('IRR')
+    expect(keptCharge(7, Date.now())).toBeNull()
+    wrapper.unmount()
   })
 
   it('shows the expiry when the countdown ends, and still follows a late payment', async () => {
@@ -158,16 +208,16 @@ describe('the Pix step', () => {
   })
 
   it('shows the charge kept for the session again instead of making another', async () => {
-    const s = await mountPix({ kept: () => keepCharge(7, 10, charge('KEPT1')) })
+    const s = await mountPix({ kept: () => keepCharge(7, creditOffer(10), charge('KEPT1')) })
     expect(s.create).not.toHaveBeenCalled()
     expect(s.wrapper.get('textarea').element.value).toContain('KEPT1')
   })
 
   it('makes a new charge when the kept one is of another offer or another user', async () => {
-    const s = await mountPix({ kept: () => keepCharge(7, 20, charge('OTHER')) })
+    const s = await mountPix({ kept: () => keepCharge(7, creditOffer(20), charge('OTHER')) })
     expect(s.create).toHaveBeenCalledOnce()
     s.wrapper.unmount()
-    const again = await mountPix({ kept: () => keepCharge(8, 10, charge('STRANGER')) })
+    const again = await mountPix({ kept: () => keepCharge(8, creditOffer(10), charge('STRANGER')) })
     expect(again.create).toHaveBeenCalledOnce()
   })
 
@@ -186,6 +236,21 @@ describe('the Pix step', () => {
     expect(s.wrapper.get('textarea').element.value).toContain('TX20')
     expect(s.wrapper.get('[data-test="pix-amount"]').text()).toBe('50,00')
   })
+
+  it.each([
+    ['paid', { balance: 30, authorizationCode: 'PX12AB' }],
+    ['expired', { lateCredit: 25, balance: 30 }],
+  ] as const)(
+    'makes no other charge when the offer changes once money came (%s)',
+    async (status, paid) => {
+      const state = vi.fn(async () => stateOf(status, paid))
+      const s = await mountPix({ state })
+      await s.tick(3_000)
+      await s.wrapper.setProps({ period: 4 })
+      await flushPromises()
+      expect(s.create).toHaveBeenCalledOnce()
+    },
+  )
 
   it('stops its clock and its questions when it leaves', async () => {
     const s = await mountPix()

@@ -1,5 +1,52 @@
 import { describe, expect, it } from 'vitest'
-import { chargeStatus, countdownText, offeredMethods, remainingMs } from './pixRules'
+import { createStaticPix, hasError } from 'pix-utils'
+import {
+  chargeStatus,
+  clockTime,
+  countdownText,
+  offeredMethods,
+  payeeName,
+  remainingMs,
+} from './pixRules'
+
+/** A payload made by the library the server uses. */
+function payload(merchantName: string, transactionAmount = 25) {
+  const pix = createStaticPix({
+    pixKey: 'pix@tarvelo.com.br',
+    merchantName,
+    merchantCity: 'SAO PAULO',
+    txid: 'ABC123',
+    transactionAmount,
+  })
+  if (hasError(pix)) throw new Error(pix.message)
+  return pix.toBRCode()
+}
+
+describe('who receives the payment', () => {
+  // As the code carries it: the library writes plain capitals.
+  it.each([
+    ['TARVELO ROTATIVO', 25, 'TARVELO ROTATIVO'],
+    ['Prefeitura de Itajubá', 1234.5, 'PREFEITURA DE ITAJUBA'],
+    ['X', 0.01, 'X'],
+  ])('reads %s from the payload', (name, amount, shown) => {
+    expect(payeeName(payload(name, amount))).toBe(shown)
+  })
+
+  it.each([[''], ['000201'], ['0002015909ABC'], ['not a payload']])(
+    'reads nothing from %j',
+    (text) => {
+      expect(payeeName(text)).toBe('')
+    },
+  )
+})
+
+describe('the time a code is valid until', () => {
+  it('is the hour and minute on the phone clock, or nothing', () => {
+    const moment = new Date(2030, 5, 12, 9, 5, 59)
+    expect(clockTime(moment.toISOString())).toBe('09:05')
+    expect(clockTime('amanhã')).toBe('')
+  })
+})
 
 describe('the ways to pay', () => {
   it.each([

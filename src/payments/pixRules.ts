@@ -1,6 +1,8 @@
-// Rules of credit by Pix: which ways to pay the server offers and the countdown. Plain rules, no
-// Vue.
+// Rules of credit by Pix: which ways to pay the server offers, the countdown, the clock time, the
+// receiver's name and the offer a charge buys. Plain rules, no Vue.
 import type { PaymentMethod, PixChargeState, PixChargeStatus } from '@contract/records'
+import { readIsoMoment } from '@/core/isoMoment'
+import type { PixOffer } from '@/core/store/pixCharge'
 
 /** How often the charge's state is asked while its screen is open. */
 export const pixPollInterval = 3000
@@ -30,3 +32,39 @@ export function chargeStatus(state: Partial<PixChargeState> | undefined): PixCha
   const status = state?.status
   return status === 'pending' || status === 'paid' || status === 'expired' ? status : null
 }
+
+/** "HH:mm" of a moment on the phone's clock; "" when unreadable. */
+export function clockTime(iso: string): string {
+  const moment = readIsoMoment(iso)
+  if (!moment) return ''
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
+}
+
+/** The receiver's name as the payload carries it (its field 59); "" when it carries none. */
+export function payeeName(brcode: string): string {
+  for (let at = 0; at + 4 <= brcode.length;) {
+    const id = brcode.slice(at, at + 2)
+    const size = Number(brcode.slice(at + 2, at + 4))
+    if (!/^\d{4}$/.test(brcode.slice(at, at + 4)) || at + 4 + size > brcode.length) return ''
+    if (id === '59') return brcode.slice(at + 4, at + 4 + size).trim()
+    at += 4 + size
+  }
+  return ''
+}
+
+export type { PixOffer }
+
+/** The plain credit of Buy Credit. */
+export const creditOffer = (period: number): PixOffer => ({
+  period,
+  discount: false,
+  applyFirstHourDiscount: false,
+  purpose: '',
+})
+
+export const sameOffer = (a: PixOffer, b: PixOffer) =>
+  a.period === b.period &&
+  a.discount === b.discount &&
+  a.applyFirstHourDiscount === b.applyFirstHourDiscount &&
+  a.purpose === b.purpose

@@ -1,5 +1,5 @@
-// The way to pay on Buy Credit: Pix beside the card when the server offers it, and the charge
-// kept for the session brought back on return.
+// The way to pay: Pix beside the card when the server offers it, and the charge kept for the
+// session brought back on return.
 import { computed, ref } from 'vue'
 import { failureText } from '@/api/failure'
 import type { PaymentMethod } from '@contract/records'
@@ -8,8 +8,11 @@ import { useUserAccess } from '@/core/store/access'
 import { keptCharge } from './keptCharge'
 import { offeredMethods } from './pixRules'
 
-/** `onKeptCharge` gets the offer of a pending charge the user left earlier in the session. */
-export function usePaymentMethod(onKeptCharge: (period: number) => void) {
+/**
+ * `onKeptCharge` gets the periods of a pending charge the user left earlier in the session where
+ * `purpose` names ("" on Buy Credit).
+ */
+export function usePaymentMethod(onKeptCharge: (period: number) => void, purpose = '') {
   const api = useApi()
   const { id } = useUserAccess()
   const methods = ref<PaymentMethod[]>(['card'])
@@ -23,10 +26,10 @@ export function usePaymentMethod(onKeptCharge: (period: number) => void) {
       console.debug('payment methods not loaded', failureText(error))
     }
     if (!methods.value.includes('pix')) return
-    const kept = keptCharge(id.value, Date.now())
+    const kept = keptCharge(id.value, Date.now(), purpose)
     if (!kept) return
     method.value = 'pix'
-    onKeptCharge(kept.period)
+    onKeptCharge(kept.offer.period)
   }
 
   void load()

@@ -3,17 +3,28 @@
 import { defineStore } from 'pinia'
 import type { PixChargeAnswer, RecordId } from '@contract/records'
 
+/**
+ * What a charge buys: periods at the card's price with its flags. `purpose` names where it was
+ * made ("" on Buy Credit), so a charge is shown again only where it belongs.
+ */
+export interface PixOffer {
+  period: number
+  discount: boolean
+  applyFirstHourDiscount: boolean
+  purpose: string
+}
+
 export interface KeptCharge {
   userId: RecordId
-  period: number
+  offer: PixOffer
   charge: PixChargeAnswer
 }
 
 export const usePixChargeStore = defineStore('pixCharge', {
   state: () => ({ kept: null as KeptCharge | null }),
   actions: {
-    keepCharge(userId: RecordId, period: number, charge: PixChargeAnswer): void {
-      this.kept = { userId, period, charge }
+    keepCharge(userId: RecordId, offer: PixOffer, charge: PixChargeAnswer): void {
+      this.kept = { userId, offer, charge }
     },
     forgetCharge(txid?: string): void {
       if (!txid || this.kept?.charge.txid === txid) this.kept = null
