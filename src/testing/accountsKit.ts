@@ -27,6 +27,8 @@ export async function mountScreen(
   options: Parameters<typeof shellContext>[0] = {},
 ): Promise<ShellContext & { wrapper: ReturnType<typeof mountIn> }> {
   const context = await shellContext(options)
+  // The masks come on demand; had here, they never land after the test file has ended.
+  await import('@/ui/maskParts')
   const wrapper = mountIn(context, screen, { global: { plugins: [{ install: installInput }] } })
   await flushPromises()
   return { ...context, wrapper }
