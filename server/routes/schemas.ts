@@ -80,6 +80,8 @@ export const historyRecord = Type.Object({
   dt_hr_saida: dateTime,
   ocu_n_periodos: Type.Integer(),
   sub_valor_periodo: Type.Number(),
+  valor: Type.Number(),
+  tipo: Type.Union([Type.Literal('compra'), Type.Literal('regularizacao')]),
 })
 
 export const irregularitySummary = Type.Object({

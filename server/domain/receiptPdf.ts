@@ -1,0 +1,69 @@
+// The receipt of a ledger entry as a one-page PDF.
+import PDFDocument from 'pdfkit'
+import type { ReceiptAnswer } from '../../contract/records'
+
+/** "R$ 1.234,50"; debits with their sign. */
+export function money(reais: number): string {
+  const text = Math.abs(reais).toLocaleString('pt-BR', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  })
+  return `${reais < 0 ? '- ' : ''}R$ ${text}`
+}
+
+/** "03/03/2025 10:00" from a local ISO text: the wall clock it carries. */
+export function localDateTime(iso: string): string {
+  return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)} ${iso.slice(11, 16)}`
+}
+
+function facts(receipt: ReceiptAnswer): [string, string][] {
+  const rows: [string, string][] = [
+    ['Motorista', receipt.driver.name],
+    ['CPF', receipt.driver.cpf],
+    ['Descrição', receipt.description],
+  ]
+  const { ticket, payment } = receipt
+  if (ticket)
+    rows.push(
+      ['Placa', ticket.plate],
+      ['Início', localDateTime(ticket.start)],
+      ['Término', localDateTime(ticket.end)],
+      ['Períodos', String(ticket.periods)],
+      ['Valor do período', money(ticket.periodPrice)],
+    )
+  if (payment)
+    rows.push(
+      ['Forma de pagamento', payment.method],
+      ['Código de autorização', payment.authorizationCode],
+    )
+  rows.push(
+    ['Valor', money(receipt.amount)],
+    ['Data e hora', `${localDateTime(receipt.date)} (horário de Brasília)`],
+    ['Lançamento', `nº ${receipt.id}`],
+  )
+  return rows
+}
+
+export function receiptPdf(receipt: ReceiptAnswer): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 56,
+    info: { Title: `Comprovante ${receipt.id}`, Author: receipt.service },
+  })
+  const chunks: Buffer[] = []
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk))
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)))
+    doc.on('error', reject)
+  })
+  doc.font('Helvetica-Bold').fontSize(20).fillColor('#0b3d91').text(receipt.service)
+  doc.moveDown(0.5).fontSize(16).fillColor('#000000').text('Comprovante')
+  doc.moveDown()
+  for (const [label, value] of facts(receipt)) {
+    doc.font('Helvetica-Bold').fontSize(11).text(`${label}: `, { continued: true })
+    doc.font('Helvetica').text(value)
+    doc.moveDown(0.3)
+  }
+  doc.end()
+  return done
+}
