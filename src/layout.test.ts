@@ -6,7 +6,15 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const srcRoot = dirname(fileURLToPath(import.meta.url))
-const features = ['accounts', 'vehicles', 'parking', 'irregularities', 'payments', 'history']
+const features = [
+  'accounts',
+  'vehicles',
+  'parking',
+  'irregularities',
+  'payments',
+  'history',
+  'statement',
+]
 const infrastructure = ['shell', 'ui']
 
 const importPattern =

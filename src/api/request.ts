@@ -11,6 +11,8 @@ export interface RequestDescription {
   method: HttpMethod
   /** JSON body; none for "get" and "delete". */
   data?: object
+  /** The answer is a file (a PDF): a success's data is its Blob. */
+  binary?: boolean
 }
 
 export interface RequestFrameOptions {
@@ -82,7 +84,8 @@ export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
         body: hasBody ? JSON.stringify(request.data) : undefined,
         signal: controller.signal,
       })
-      const data = parseBody(await response.text())
+      const data =
+        request.binary && response.ok ? await response.blob() : parseBody(await response.text())
       ok = response.ok
       const statusText = ok ? response.statusText : reasonOf(response.statusText, data)
       answer = { status: response.status, statusText, data }

@@ -8,6 +8,7 @@ describe('modalComponents', () => {
       'Confirmation',
       'HistoryFilter',
       'PayIrregularity',
+      'Receipt',
       'VehicleEdition',
     ])
   })
