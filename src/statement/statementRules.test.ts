@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { StatementEntry } from '@contract/records'
 import { deferred } from '@/testing/accountsKit'
 import {
@@ -94,6 +94,18 @@ describe('statement pager', () => {
       [7],
     ])
     expect(state.loading).toBe(false)
+  })
+
+  it('asks once while a page is on its way, and says which call added it', async () => {
+    const slow = deferred<StatementPage>()
+    const state = initialStatementState('2026-12')
+    const fetchPage = vi.fn(() => slow.promise)
+    const pager = createStatementPager(state, fetchPage)
+    const first = pager.loadNext()
+    expect(await pager.loadNext()).toBe(false)
+    slow.resolve({ balance: 1, entries: [entry(1)], totalPages: 3 })
+    expect(await first).toBe(true)
+    expect(fetchPage).toHaveBeenCalledTimes(1)
   })
 
   it('marks a failed page and tries it again', async () => {

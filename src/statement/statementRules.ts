@@ -89,28 +89,31 @@ export function createStatementPager(
 ) {
   let generation = 0
 
-  async function loadNext(): Promise<void> {
-    if (state.loading || allLoaded(state)) return
+  /** True when a page was added. */
+  async function loadNext(): Promise<boolean> {
+    if (state.loading || allLoaded(state)) return false
     const mine = generation
     const page = state.page + 1
     state.loading = true
     state.failed = false
     try {
       const answer = await fetchPage(state.month, page)
-      if (mine !== generation) return
+      if (mine !== generation) return false
       state.balance = answer.balance
       const known = new Set(state.entries.map((entry) => entry.id))
       state.entries.push(...answer.entries.filter((entry) => !known.has(entry.id)))
       state.page = page
       state.totalPages = Math.max(1, answer.totalPages)
+      return true
     } catch {
       if (mine === generation) state.failed = true
+      return false
     } finally {
       if (mine === generation) state.loading = false
     }
   }
 
-  function showMonth(month: string): Promise<void> {
+  function showMonth(month: string): Promise<boolean> {
     generation += 1
     Object.assign(state, initialStatementState(month))
     return loadNext()
