@@ -1,5 +1,4 @@
 // The receipt of a ledger entry as a one-page PDF.
-import PDFDocument from 'pdfkit'
 import type { ReceiptAnswer } from '../../contract/records'
 
 /** "R$ 1.234,50"; debits with their sign. */
@@ -44,7 +43,9 @@ function facts(receipt: ReceiptAnswer): [string, string][] {
   return rows
 }
 
-export function receiptPdf(receipt: ReceiptAnswer): Promise<Buffer> {
+export async function receiptPdf(receipt: ReceiptAnswer): Promise<Buffer> {
+  // Loaded with the first receipt: its fonts and tables would slow every start of the server.
+  const { default: PDFDocument } = await import('pdfkit')
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,
