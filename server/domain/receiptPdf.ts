@@ -1,4 +1,5 @@
 // The receipt of a ledger entry as a one-page PDF.
+import { receiptFacts } from '../../contract/receiptFacts'
 import type { ReceiptAnswer } from '../../contract/records'
 
 /** "R$ 1.234,50"; debits with their sign. */
@@ -16,31 +17,13 @@ export function localDateTime(iso: string): string {
 }
 
 function facts(receipt: ReceiptAnswer): [string, string][] {
-  const rows: [string, string][] = [
-    ['Motorista', receipt.driver.name],
-    ['CPF', receipt.driver.cpf],
+  return [
     ['Descrição', receipt.description],
-  ]
-  const { ticket, payment } = receipt
-  if (ticket)
-    rows.push(
-      ['Placa', ticket.plate],
-      ['Início', localDateTime(ticket.start)],
-      ['Término', localDateTime(ticket.end)],
-      ['Períodos', String(ticket.periods)],
-      ['Valor do período', money(ticket.periodPrice)],
-    )
-  if (payment)
-    rows.push(
-      ['Forma de pagamento', payment.method],
-      ['Código de autorização', payment.authorizationCode],
-    )
-  rows.push(
+    ...receiptFacts(receipt, { dateTime: localDateTime, money }),
     ['Valor', money(receipt.amount)],
     ['Data e hora', `${localDateTime(receipt.date)} (horário de Brasília)`],
     ['Lançamento', `nº ${receipt.id}`],
-  )
-  return rows
+  ]
 }
 
 export async function receiptPdf(receipt: ReceiptAnswer): Promise<Buffer> {
