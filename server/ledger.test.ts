@@ -6,11 +6,18 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { setClock } from './clock'
 import { ledgerMismatches } from './db/ledger'
 import { migrate } from './db/migrations'
-import { makeUser, scratchDatabase, testServer, type TestServer, type TestUser } from './testing'
+import {
+  makeUser,
+  monday10,
+  scratchDatabase,
+  testServer,
+  type TestServer,
+  type TestUser,
+} from './testing'
 
 const run = promisify(execFile)
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -19,6 +26,18 @@ let t: TestServer | undefined
 afterEach(async () => {
   await t?.close()
   t = undefined
+})
+
+// One server for the statement and receipt cases (each with users of its own): every fresh
+// database costs the PostgreSQL run a migration.
+let shared: TestServer | undefined
+async function server(): Promise<TestServer> {
+  shared ??= await testServer()
+  setClock(monday10, { frozen: true })
+  return shared
+}
+afterAll(async () => {
+  await shared?.close()
 })
 
 const card = {
@@ -100,7 +119,7 @@ describe('the ledger', () => {
     expect(kinds.filter((k) => k === 'extension')).toHaveLength(
       statuses.slice(0, 6).filter((s) => s === 200).length,
     )
-  })
+  }, 30_000)
 
   it('opens the ledger of every user there was before it with one row of its balance', async () => {
     const scratch = await scratchDatabase()
@@ -186,7 +205,7 @@ describe('the ledger', () => {
 
 describe('the statement', () => {
   it('takes its months in São Paulo time: 23:30 of the 31st is still that month', async () => {
-    t = await testServer()
+    const t = await server()
     const ana = await t.user({ balance: 10 })
     const { topUp, statement } = helpers(t, ana)
     setClock('2025-03-31T23:30:00-03:00', { frozen: true })
@@ -216,7 +235,7 @@ describe('the statement', () => {
   })
 
   it('pages newest first, 20 a page', async () => {
-    t = await testServer()
+    const t = await server()
     const ana = await t.user({ balance: 1 })
     const { topUp, statement } = helpers(t, ana)
     for (let k = 0; k < 24; k++) {
@@ -237,7 +256,7 @@ describe('the statement', () => {
   })
 
   it('describes each kind of change', async () => {
-    t = await testServer()
+    const t = await server()
     const ana = await t.user({ balance: 50, vehicles: ['ABC1D23', 'DEF4G56'] })
     const { buy, extend, topUp, note, statement } = helpers(t, ana)
     await buy({ period: 2, plate: 'ABC1D23' })
@@ -279,13 +298,13 @@ describe('the statement', () => {
     ['a month in words', '?month=marco', 400],
     ['page 0', '?month=2025-03&page=0', 400],
   ])('refuses %s', async (_name, query, status) => {
-    t = await testServer()
+    const t = await server()
     const ana = await t.user()
     expect((await helpers(t, ana).statement(query)).statusCode).toBe(status)
   })
 
   it('needs a signed-in user', async () => {
-    t = await testServer()
+    const t = await server()
     expect((await t.call('GET', '/api/statement?month=2025-03')).statusCode).toBe(401)
   })
 })
@@ -303,7 +322,7 @@ describe('receipts', () => {
   }
 
   it('prints the facts of a purchase and of a top-up, read back with pdftotext', async () => {
-    t = await testServer()
+    const t = await server()
     const ana = await t.user({ balance: 20, vehicles: ['ABC1D23'] })
     await t.db.updateTable('users').set({ cpf: '12345678909' }).where('id', '=', ana.id).execute()
     const { buy, topUp, statement } = helpers(t, ana)
@@ -355,7 +374,7 @@ describe('receipts', () => {
   })
 
   it("answers 404 for another user's receipt and an unknown one, 401 without a session", async () => {
-    t = await testServer()
+    const t = await server()
     const ana = await t.user({ balance: 20 })
     const bia = await t.user({ balance: 5 })
     const [entry] = (await helpers(t, ana).statement('?month=2025-03')).json().entries as Entry[]
