@@ -203,7 +203,8 @@ describe('the ledger', () => {
   }, 30_000)
 })
 
-describe('the statement', () => {
+// Many requests in a row: on a loaded PostgreSQL they take more than the default 5 s.
+describe('the statement', { timeout: 30_000 }, () => {
   it('takes its months in São Paulo time: 23:30 of the 31st is still that month', async () => {
     const t = await server()
     const ana = await t.user({ balance: 10 })
@@ -309,7 +310,7 @@ describe('the statement', () => {
   })
 })
 
-describe('receipts', () => {
+describe('receipts', { timeout: 30_000 }, () => {
   async function pdfText(pdf: Buffer): Promise<string> {
     const dir = mkdtempSync(join(tmpdir(), 'tarvelo-receipt-'))
     try {
