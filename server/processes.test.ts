@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeClientToken } from './shared/clientToken'
 import { defaultClientPassphrase } from './shared/config'
+import { ledgerMismatches } from './db/ledger'
 import { balanceCents } from './db/users'
 import { makeUser, scratchDatabase } from './testing/kit'
 import { isoLocal, startOfLocalDay } from './shared/time'
@@ -111,6 +112,7 @@ describe('two processes on one database', () => {
       toDate: '',
     })
     expect((await history.json()).items).toHaveLength(10)
+    expect(await ledgerMismatches(scratch.db)).toEqual([])
   })
 
   it('a password change on one process ends the other sessions on the other within 2 s', async () => {

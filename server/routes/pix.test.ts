@@ -287,6 +287,7 @@ describe('the bank notice', () => {
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200))
     expect(await t.balanceOf(ana.id)).toBe(26)
     expect(await count(t, 'payments')).toBe(1)
+    expect(await t.ledgerBreaks()).toEqual([])
     const paidBy = await t.db
       .selectFrom('pix_charges')
       .select('end_to_end_id')
