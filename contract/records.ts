@@ -72,6 +72,10 @@ export interface HistoryRecord {
   ocu_n_periodos: number
   /** Price of one period in reais. */
   sub_valor_periodo: number
+  /** Reais paid for the ticket, extensions included; servers without a ledger leave it out. */
+  valor?: number
+  /** "regularizacao" when the ticket regularized an irregularity, else "compra". */
+  tipo?: 'compra' | 'regularizacao'
 }
 
 export interface IrregularitySummary {
@@ -244,4 +248,53 @@ export interface PixChargeState {
 /** A new charge: its "copia e cola" payload beside the state. */
 export interface PixChargeAnswer extends PixChargeState {
   brcode: string
+}
+
+// Statement and receipts
+
+export const ledgerKinds = [
+  'opening',
+  'grant',
+  'card',
+  'pix',
+  'pix_late',
+  'purchase',
+  'extension',
+  'regularization',
+] as const
+export type LedgerKind = (typeof ledgerKinds)[number]
+
+export interface StatementEntry {
+  id: number
+  kind: LedgerKind
+  description: string
+  /** Reais, signed: credits above 0. */
+  amount: number
+  /** The balance after this entry, reais. */
+  balance: number
+  date: DateTimeText
+}
+
+export interface StatementAnswer {
+  /** "yyyy-MM" in São Paulo time. */
+  month: string
+  /** The balance at the month's end (or now, for the current month), reais. */
+  balance: number
+  /** Newest first. */
+  entries: StatementEntry[]
+  totalPages: number
+}
+
+export interface ReceiptAnswer extends StatementEntry {
+  service: string
+  driver: { name: string; cpf: string }
+  ticket?: {
+    plate: string
+    start: DateTimeText
+    end: DateTimeText
+    periods: number
+    /** Reais. */
+    periodPrice: number
+  }
+  payment?: { method: string; authorizationCode: string }
 }

@@ -2,14 +2,18 @@
 // its type (TypeBox): the request bodies' types are theirs, and the checks below hold the answers
 // to the wire records that the app reads.
 import { Type, type Static, type TSchema } from 'typebox'
-import type {
-  HistoryRecord,
-  IrregularityRecord,
-  IrregularitySummary,
-  ProfileRecord,
-  TicketRecord,
-  UpdateIrregularityBody,
-  VehicleRecord,
+import {
+  ledgerKinds,
+  type HistoryRecord,
+  type IrregularityRecord,
+  type IrregularitySummary,
+  type LedgerKind,
+  type ProfileRecord,
+  type ReceiptAnswer,
+  type StatementAnswer,
+  type TicketRecord,
+  type UpdateIrregularityBody,
+  type VehicleRecord,
 } from './records'
 
 export const text = (maxLength: number) => Type.String({ maxLength })
@@ -82,6 +86,8 @@ export const historySchema = Type.Object({
   dt_hr_saida: dateTime,
   ocu_n_periodos: Type.Integer(),
   sub_valor_periodo: Type.Number(),
+  valor: Type.Number(),
+  tipo: Type.Union([Type.Literal('compra'), Type.Literal('regularizacao')]),
 })
 
 export const irregularitySummarySchema = Type.Object({
@@ -109,6 +115,38 @@ export const irregularitySchema = Type.Object({
   }),
 })
 
+const ledgerEntry = {
+  id: Type.Integer(),
+  kind: Type.Unsafe<LedgerKind>({ type: 'string', enum: [...ledgerKinds] }),
+  description: Type.String(),
+  amount: Type.Number(),
+  balance: Type.Number(),
+  date: Type.String(),
+}
+
+export const statementSchema = Type.Object({
+  month: Type.String(),
+  balance: Type.Number(),
+  entries: Type.Array(Type.Object(ledgerEntry)),
+  totalPages: Type.Integer(),
+})
+
+export const receiptSchema = Type.Object({
+  ...ledgerEntry,
+  service: Type.String(),
+  driver: Type.Object({ name: Type.String(), cpf: Type.String() }),
+  ticket: Type.Optional(
+    Type.Object({
+      plate: Type.String(),
+      start: Type.String(),
+      end: Type.String(),
+      periods: Type.Integer(),
+      periodPrice: Type.Number(),
+    }),
+  ),
+  payment: Type.Optional(Type.Object({ method: Type.String(), authorizationCode: Type.String() })),
+})
+
 /** Compiles only when the first type fits the second: what the server sends, the app reads;
  *  what the app sends, the server takes. */
 export type Fits<Sent extends Taken, Taken> = Sent
@@ -119,6 +157,8 @@ type _Answers = [
   Fits<Static<typeof irregularitySummarySchema>, IrregularitySummary>,
   Fits<Static<typeof irregularitySchema>, IrregularityRecord>,
   Fits<Static<typeof historySchema>, HistoryRecord>,
+  Fits<Static<typeof statementSchema>, StatementAnswer>,
+  Fits<Static<typeof receiptSchema>, ReceiptAnswer>,
 ]
 
 // Request bodies
@@ -183,6 +223,11 @@ export const historyBody = Type.Object({
   term: Type.String({ maxLength: 7 }),
   fromDate: dateTimeOrEmpty,
   toDate: dateTimeOrEmpty,
+})
+
+export const statementQuery = Type.Object({
+  month: Type.Optional(Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })),
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
 })
 
 export const closingBody = Type.Object({

@@ -401,16 +401,20 @@ test.describe('keyboard use', () => {
     await page.keyboard.press('Tab')
     await expect(page.locator('.side-menu :focus')).toHaveCount(0)
 
-    // Enter opens the side menu on its named close button; its entries follow; closing it
-    // brings the focus back to the menu button.
+    // Enter opens the side menu on its named close button; "Ver extrato" under the balance and
+    // the entries follow; closing it brings the focus back to the menu button.
     await menu.focus()
     await page.keyboard.press('Enter')
     await expect(page.locator('.side-menu--open')).toBeVisible()
     const close = page.getByRole('button', { name: 'Fechar menu' })
     await expect(close).toBeFocused()
     await page.keyboard.press('Tab')
+    await expect(page.getByRole('button', { name: 'Ver extrato' })).toBeFocused()
+    await page.keyboard.press('Tab')
     await expect(page.getByRole('button', { name: 'Estacionar' })).toBeFocused()
     await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Shift+Tab')
+    await expect(close).toBeFocused()
     await page.keyboard.press('Enter')
     await expect(page.locator('.side-menu--open')).toHaveCount(0)
     await expect(menu).toBeFocused()

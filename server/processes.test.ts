@@ -7,6 +7,7 @@ import { makeClientToken } from './shared/clientToken'
 import { defaultClientPassphrase, devPixDefaults } from './shared/config'
 import { insertPixCharge } from './db/pixCharges'
 import { signPixNotice, signatureHeader } from './domain/pixSignature'
+import { ledgerMismatches } from './db/ledger'
 import { balanceCents } from './db/users'
 import { makeUser, scratchDatabase } from './testing/kit'
 import { isoLocal, startOfLocalDay } from './shared/time'
@@ -113,6 +114,7 @@ describe('two processes on one database', () => {
       toDate: '',
     })
     expect((await history.json()).items).toHaveLength(10)
+    expect(await ledgerMismatches(scratch.db)).toEqual([])
   })
 
   it('split Pix notices: the charge paid once, each other transfer credited once, late ones too', async () => {
@@ -162,6 +164,7 @@ describe('two processes on one database', () => {
       .execute()
     expect(lateCredits.filter((row) => row.txid === late)).toHaveLength(3)
     expect(lateCredits.filter((row) => row.txid === open)).toHaveLength(2)
+    expect(await ledgerMismatches(scratch.db)).toEqual([])
   })
 
   it('a password change on one process ends the other sessions on the other within 2 s', async () => {

@@ -118,7 +118,7 @@ describe.skipIf(testDatabaseUrl)('a database of the previous version', () => {
   it('gains the new tables and keys, and its accounts sign in however spelt', async () => {
     const dir = freshDir()
     await (await openDatabase({ dataDir: dir, databaseUrl: '' })).destroy()
-    // Back to the version before: no migrator, email_key, seq, tries, attempts nor Pix.
+    // Back to the version before: no migrator, email_key, seq, tries, attempts, Pix nor ledger.
     const old = new SqliteFile(join(dir, 'tarvelo.sqlite'))
     old.exec(`DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
       DROP INDEX users_email_key; DROP INDEX reset_codes_user; DROP TABLE attempts;
@@ -126,7 +126,8 @@ describe.skipIf(testDatabaseUrl)('a database of the previous version', () => {
       DROP INDEX tickets_plate_end; CREATE INDEX tickets_user_start ON tickets(user_id, starts_at);
       ALTER TABLE reset_codes DROP COLUMN tries; ALTER TABLE tickets DROP COLUMN seq;
       ALTER TABLE users DROP COLUMN email_key;
-      DROP TABLE pix_charges; DROP TABLE pix_refunds; ALTER TABLE payments DROP COLUMN method;`)
+      DROP TABLE pix_charges; DROP TABLE pix_refunds; ALTER TABLE payments DROP COLUMN method;
+      DROP TABLE ledger;`)
     const user = (email: string, cpf: string) =>
       old
         .prepare(
@@ -149,6 +150,12 @@ describe.skipIf(testDatabaseUrl)('a database of the previous version', () => {
       expect((await findUserByEmail(db, 'João@Exemplo.com.br'))?.cpf).toBe('52998224725')
       expect(await db.selectFrom('attempts').selectAll().execute()).toEqual([])
       expect(await db.selectFrom('pix_charges').selectAll().execute()).toEqual([])
+      expect(
+        await db.selectFrom('ledger').select(['user_id', 'description', 'amount_cents']).execute(),
+      ).toEqual([
+        { user_id: 1, description: 'Saldo inicial', amount_cents: 0 },
+        { user_id: 2, description: 'Saldo inicial', amount_cents: 0 },
+      ])
     } finally {
       await db.destroy()
     }

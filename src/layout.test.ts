@@ -9,7 +9,15 @@ import { describe, expect, it } from 'vitest'
 
 const srcRoot = dirname(fileURLToPath(import.meta.url))
 const projectRoot = dirname(srcRoot)
-const features = ['accounts', 'vehicles', 'parking', 'irregularities', 'payments', 'history']
+const features = [
+  'accounts',
+  'vehicles',
+  'parking',
+  'irregularities',
+  'payments',
+  'history',
+  'statement',
+]
 
 /** How low a folder sits: a file may import its own folder and folders ranked below it. */
 const rank: Record<string, number> = {

@@ -256,11 +256,40 @@ const pixLateCredits: Migration = {
   },
 }
 
+/** The ledger of every balance, opened with each existing user's balance. */
+const ledger: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('ledger'))
+      .addColumn('user_id', 'bigint', (c) => c.references('users.id').onDelete('cascade').notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('balance_after_cents', 'bigint', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('ticket_id', 'bigint')
+      .addColumn('payment_id', 'bigint')
+      .addColumn('irregularity_id', 'bigint')
+      .addColumn('pix_txid', 'text')
+      .addColumn('periods', 'integer')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('ledger_user_time')
+      .on('ledger')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute()
+    await sql`insert into ledger (user_id, kind, amount_cents, balance_after_cents, description, created_at)
+      select id, 'opening', balance_cents, balance_cents, 'Saldo inicial', ${sql.lit(Date.now())} from users order by id`.execute(
+      db,
+    )
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '001_tables': tables,
   '002_positions_and_attempts': positionsAndAttempts,
   '003_pix': pix,
   '004_pix_late_credits': pixLateCredits,
+  '005_ledger': ledger,
 }
 
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */

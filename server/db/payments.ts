@@ -10,3 +10,12 @@ export async function insertPayment(db: Db, payment: Insertable<PaymentsTable>):
     .executeTakeFirstOrThrow()
   return id
 }
+
+export function findPayment(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}

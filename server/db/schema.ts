@@ -161,6 +161,24 @@ export interface PixLateCreditsTable {
   created_at: number
 }
 
+/** One row per change of a balance: the balance is the sum of its user's rows. */
+export interface LedgerTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  /** Signed: credits above 0, debits below. */
+  amount_cents: number
+  balance_after_cents: number
+  description: string
+  ticket_id: Defaulted<number | null>
+  payment_id: Defaulted<number | null>
+  irregularity_id: Defaulted<number | null>
+  pix_txid: Defaulted<string | null>
+  /** Periods bought by this change (purchases and extensions). */
+  periods: Defaulted<number | null>
+  created_at: number
+}
+
 export interface Schema {
   meta: MetaTable
   users: UsersTable
@@ -176,6 +194,7 @@ export interface Schema {
   pix_charges: PixChargesTable
   pix_refunds: PixRefundsTable
   pix_late_credits: PixLateCreditsTable
+  ledger: LedgerTable
 }
 
 /** The database, or a transaction on it: every query function takes either. */
@@ -188,5 +207,6 @@ export type TicketRow = Selectable<TicketsTable>
 export type IrregularityRow = Selectable<IrregularitiesTable>
 export type OutboxRow = Selectable<OutboxTable>
 export type PixChargeRow = Selectable<PixChargesTable>
+export type LedgerRow = Selectable<LedgerTable>
 export type NewTicket = Omit<Insertable<TicketsTable>, 'seq'>
 export type NewIrregularity = Insertable<IrregularitiesTable>

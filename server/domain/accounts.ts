@@ -7,6 +7,7 @@ import type { Db, UserRow } from '../db/schema'
 import * as users from '../db/users'
 import { fail } from '../shared/errors'
 import { hashPassword, verifyPassword } from '../shared/secrets'
+import { changeBalance } from './ledger'
 import { endOtherSessions } from './sessions'
 import { maxAvatarChars } from '../../contract/schemas'
 
@@ -46,8 +47,20 @@ export type NewUser = Omit<users.NewUserRow, 'created_at'>
 const emailTaken = 'E-mail já cadastrado'
 const cpfInUse = 'CPF já cadastrado'
 
-/** A new account; 409 when the e-mail or the CPF has one already. */
+/** A new account; 409 when the e-mail or the CPF has one already. A starting balance (the demo's,
+ *  the dev routes', the tests') is granted with its ledger row. */
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+  const { balance_cents: grant = 0, ...fields } = user
+  if (grant === 0) return insertAccount(db, fields)
+  return inTransaction(db, async (tx) => {
+    const row = await insertAccount(tx, fields)
+    const change = { userId: row.id, cents: grant, at: row.created_at }
+    const balance = await changeBalance(tx, change, async () => ({ kind: 'grant' }))
+    return { ...row, balance_cents: balance ?? row.balance_cents }
+  })
+}
+
+async function insertAccount(db: Db, user: NewUser): Promise<UserRow> {
   if (await users.findUserByEmail(db, user.email)) fail(409, emailTaken)
   if (await users.cpfTaken(db, user.cpf)) fail(409, cpfInUse)
   try {

@@ -5,8 +5,8 @@ import { parkingLotId } from '../../contract/parkingLot'
 import type { ServerConfig } from '../shared/config'
 import { insertPayment } from '../db/payments'
 import type { Db } from '../db/schema'
-import { credit } from '../db/users'
 import { fail } from '../shared/errors'
+import { changeBalance } from './ledger'
 
 /** What an offer costs, in cents; the same for every way of paying. */
 export function creditAmountCents(config: ServerConfig, offer: CreditOfferBody): number {
@@ -29,24 +29,33 @@ export interface Credit {
   amountCents: number
   authorizationCode: string
   at: number
-  /** What the credit was for, in the user's words; a plain top-up when absent. */
-  description?: string
+  /** The Pix charge paid. */
+  pixTxid?: string
+  /** A Pix transfer credited after its charge's deadline. */
+  late?: boolean
 }
 
-export const latePixCreditDescription = 'Crédito por Pix recebido após o prazo'
-
-/** Raises the balance and records the payment; run inside the caller's transaction. */
+/** Raises the balance, records the payment and its ledger row; run inside the caller's transaction. */
 export async function addCredit(db: Db, given: Credit) {
-  const balanceCents = await credit(db, given.userId, given.amountCents)
-  const paymentId = await insertPayment(db, {
-    user_id: given.userId,
-    method: given.method,
-    brand: given.brand,
-    last4: given.last4,
-    periods: given.periods,
-    amount_cents: given.amountCents,
-    authorization_code: given.authorizationCode,
-    created_at: given.at,
-  })
+  let paymentId = 0
+  const balanceCents = (await changeBalance(
+    db,
+    { userId: given.userId, cents: given.amountCents, at: given.at },
+    async () => {
+      paymentId = await insertPayment(db, {
+        user_id: given.userId,
+        method: given.method,
+        brand: given.brand,
+        last4: given.last4,
+        periods: given.periods,
+        amount_cents: given.amountCents,
+        authorization_code: given.authorizationCode,
+        created_at: given.at,
+      })
+      return given.method === 'card'
+        ? { kind: 'card', last4: given.last4, paymentId }
+        : { kind: given.late ? 'pix_late' : 'pix', paymentId, pixTxid: given.pixTxid }
+    },
+  ))!
   return { paymentId, balanceCents }
 }

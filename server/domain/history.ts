@@ -1,4 +1,5 @@
 // The user's tickets: the active ones and the pages of the history.
+import { regularizingTickets } from '../db/irregularities'
 import type { Db } from '../db/schema'
 import * as tickets from '../db/tickets'
 import { fail } from '../shared/errors'
@@ -21,5 +22,13 @@ export async function historyPage(db: Db, userId: number, query: HistoryQuery, p
   if (!/^[A-Za-z0-9]*$/.test(query.term)) fail(400, 'Valor inválido no campo: term')
   const filter = { term: query.term.toUpperCase(), from, to }
   const { rows, total } = await tickets.historyPage(db, userId, filter, page, historyPageSize)
-  return { rows, totalPages: Math.max(1, Math.ceil(total / historyPageSize)) }
+  const regularizing = await regularizingTickets(
+    db,
+    userId,
+    rows.map((row) => row.id),
+  )
+  return {
+    rows: rows.map((row) => ({ ...row, regularization: regularizing.has(row.id) })),
+    totalPages: Math.max(1, Math.ceil(total / historyPageSize)),
+  }
 }

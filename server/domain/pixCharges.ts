@@ -22,7 +22,7 @@ import { balanceCents } from '../db/users'
 import { fail } from '../shared/errors'
 import { newAuthorizationCode } from '../shared/secrets'
 import { isoLocal } from '../shared/time'
-import { addCredit, creditAmountCents, latePixCreditDescription, type Credit } from './credit'
+import { addCredit, creditAmountCents, type Credit } from './credit'
 import { newTxid, pixBrcode } from './pixPayload'
 import { reais } from './records'
 import type { Service } from './service'
@@ -200,6 +200,7 @@ function chargeCredit(charge: PixChargeRow, authorizationCode: string, at: numbe
     amountCents: charge.amount_cents,
     authorizationCode,
     at,
+    pixTxid: charge.txid,
   }
 }
 
@@ -217,7 +218,7 @@ function creditLatePix(db: Db, charge: PixChargeRow, endToEndId: string, now: nu
     if (!claimed) return false
     const { paymentId } = await addCredit(tx, {
       ...chargeCredit(charge, newAuthorizationCode(), now),
-      description: latePixCreditDescription,
+      late: true,
     })
     await linkPixLateCreditPayment(tx, endToEndId, paymentId)
     return true

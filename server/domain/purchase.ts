@@ -13,9 +13,10 @@ import type { ServerConfig } from '../shared/config'
 import * as irregularities from '../db/irregularities'
 import type { Db, IrregularityRow, NewTicket, VehicleRow } from '../db/schema'
 import * as tickets from '../db/tickets'
-import { balanceCents, debit } from '../db/users'
+import { balanceCents } from '../db/users'
 import { fail } from '../shared/errors'
 import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../shared/time'
+import { changeBalance, type LedgerReason } from './ledger'
 import type { Service } from './service'
 import type { Static } from 'typebox'
 import type { extensionBody, purchaseBody } from '../../contract/schemas'
@@ -40,16 +41,20 @@ function optionalTime(text: string | undefined, field: string): number | null {
 
 const overlap = 'Já existe um ticket deste veículo nesse horário'
 
-/** Debits inside `tx` after the overlap check of [start, end): 409 comes before 402, as a
- *  user would want to hear first that the time is taken. */
+/** Debits inside `tx`, then runs `buy` after the overlap check of [start, end): 409 comes before
+ *  402, as a user would want to hear first that the time is taken. */
 async function payFor(
   tx: Db,
   userId: number,
   price: number,
   clash: () => Promise<boolean>,
+  buy: () => Promise<LedgerReason>,
 ): Promise<number> {
-  const balance = await debit(tx, userId, price)
-  if (await clash()) fail(409, overlap)
+  const balance = await changeBalance(tx, { userId, cents: -price, at: nowMs() }, async () => {
+    if (await clash()) fail(409, overlap)
+    return buy()
+  })
+  if (balance === null && (await clash())) fail(409, overlap)
   return balance ?? fail(402, 'Saldo insuficiente')
 }
 
@@ -152,16 +157,23 @@ export async function buyParkingTime(
   }
 
   const price = chargeInCents(body.period, config.chargeByPeriodCents, flags(vehicle))
-  return inTransaction(db, async (tx) => {
-    const balance = await payFor(tx, userId, price, () =>
-      tickets.overlaps(tx, vehicle.id, ticketStart, ticketEnd),
-    )
-    await tickets.insertTicket(
+  return inTransaction(db, (tx) =>
+    payFor(
       tx,
-      ticketOf(vehicle, config, ticketStart, ticketEnd, body.period, price),
-    )
-    return balance
-  })
+      userId,
+      price,
+      () => tickets.overlaps(tx, vehicle.id, ticketStart, ticketEnd),
+      async () => ({
+        kind: 'purchase',
+        ticketId: await tickets.insertTicket(
+          tx,
+          ticketOf(vehicle, config, ticketStart, ticketEnd, body.period, price),
+        ),
+        plate: vehicle.plate,
+        periods: body.period,
+      }),
+    ),
+  )
 }
 
 /** Thrown inside the transaction when another request paid the irregularity first. */
@@ -200,11 +212,21 @@ async function regularize(
     chargeInCents(extra, config.chargeByPeriodCents, { discount: vehicle.discount === 1 })
   try {
     return await inTransaction(db, async (tx) => {
-      const balance = (await debit(tx, vehicle.user_id, price)) ?? fail(402, 'Saldo insuficiente')
-      const ticket = ticketOf(vehicle, config, irregularity.noted_at, end, period, price)
-      const ticketId = await tickets.insertTicket(tx, ticket)
-      if (!(await irregularities.linkTicket(tx, irregularity.id, ticketId))) throw new PaidAlready()
-      return balance
+      const change = { userId: vehicle.user_id, cents: -price, at: now }
+      const balance = await changeBalance(tx, change, async () => {
+        const ticket = ticketOf(vehicle, config, irregularity.noted_at, end, period, price)
+        const ticketId = await tickets.insertTicket(tx, ticket)
+        if (!(await irregularities.linkTicket(tx, irregularity.id, ticketId)))
+          throw new PaidAlready()
+        return {
+          kind: 'regularization',
+          ticketId,
+          irregularityId: irregularity.id,
+          plate: vehicle.plate,
+          periods: period,
+        }
+      })
+      return balance ?? fail(402, 'Saldo insuficiente')
     })
   } catch (error) {
     if (error instanceof PaidAlready) return balanceCents(db, vehicle.user_id)
@@ -244,17 +266,22 @@ export async function extendParkingTime(
     config.chargeByPeriodCents,
     extensionFlags(flags(vehicle)),
   )
-  return inTransaction(db, async (tx) => {
-    const balance = await payFor(tx, userId, price, () =>
-      tickets.overlaps(tx, vehicle.id, ticket.ends_at, newEnd, ticket.id),
-    )
-    const moved = await tickets.extendTicket(tx, ticket.id, ticket.ends_at, {
-      ends_at: newEnd,
-      periods: body.period,
-      amount_cents: price,
-    })
-    // Another extension got there first: roll this one back, debit included.
-    if (!moved) fail(409, 'O ticket foi alterado; tente novamente')
-    return balance
-  })
+  return inTransaction(db, (tx) =>
+    payFor(
+      tx,
+      userId,
+      price,
+      () => tickets.overlaps(tx, vehicle.id, ticket.ends_at, newEnd, ticket.id),
+      async () => {
+        const moved = await tickets.extendTicket(tx, ticket.id, ticket.ends_at, {
+          ends_at: newEnd,
+          periods: body.period,
+          amount_cents: price,
+        })
+        // Another extension got there first: roll this one back, debit included.
+        if (!moved) fail(409, 'O ticket foi alterado; tente novamente')
+        return { kind: 'extension', ticketId: ticket.id, plate: ticket.plate, periods: body.period }
+      },
+    ),
+  )
 }

@@ -39,7 +39,7 @@ export function ticketRecord(ticket: TicketRow) {
   }
 }
 
-export function historyRecord(ticket: TicketRow) {
+export function historyRecord(ticket: TicketRow & { regularization: boolean }) {
   return {
     id_ocupacao: ticket.id,
     vehicle: { placa: ticket.plate },
@@ -47,6 +47,8 @@ export function historyRecord(ticket: TicketRow) {
     dt_hr_saida: isoLocal(ticket.ends_at),
     ocu_n_periodos: ticket.periods,
     sub_valor_periodo: reais(ticket.period_price_cents),
+    valor: reais(ticket.amount_cents),
+    tipo: ticket.regularization ? ('regularizacao' as const) : ('compra' as const),
   }
 }
 

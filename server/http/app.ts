@@ -35,6 +35,7 @@ import parkingRoutes from '../routes/parking'
 import passwordResetRoutes from '../routes/passwordReset'
 import paymentsRoutes from '../routes/payments'
 import pixRoutes from '../routes/pix'
+import statementRoutes from '../routes/statement'
 import vehiclesRoutes from '../routes/vehicles'
 import healthRoutes from '../routes/health'
 import { seedDemo } from '../tools/seed'
@@ -214,6 +215,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(irregularitiesRoutes)
       await api.register(paymentsRoutes)
       await api.register(pixRoutes)
+      await api.register(statementRoutes)
       // Unknown API paths are API answers too, with the API's headers; the routes keep them from
       // the built app's catch-all.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) =>

@@ -245,6 +245,7 @@ it('50 purchases at once for a balance that covers 10: 10 succeed, 40 get 402, t
   expect(statuses.filter((s) => s === 402)).toHaveLength(40)
   expect(await t.balanceOf(ana.id)).toBe(0)
   expect(await t.db.selectFrom('tickets').select('id').execute()).toHaveLength(10)
+  expect(await t.ledgerBreaks()).toEqual([])
 })
 
 it('no password, reset code, token, client header, card number, e-mail or CPF reaches the log of a full run', async () => {

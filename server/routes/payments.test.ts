@@ -93,6 +93,7 @@ describe('credit by card', () => {
     expect(answers.every((a) => a.statusCode === 200)).toBe(true)
     expect(await t.balanceOf(ana.id)).toBe(1 + 20 * 12.5)
     expect(Math.max(...answers.map((a) => a.json().points))).toBe(251)
+    expect(await t.ledgerBreaks()).toEqual([])
   })
 
   it('keeps only brand and last four digits of a card', async () => {

@@ -295,6 +295,7 @@ describe('the bank notice', () => {
     expect(await t.balanceOf(ana.id)).toBe(126)
     expect(await count(t, 'payments')).toBe(5)
     expect(await count(t, 'pix_refunds')).toBe(0)
+    expect(await t.ledgerBreaks()).toEqual([])
     const paidBy = await t.db
       .selectFrom('pix_charges')
       .select('end_to_end_id')

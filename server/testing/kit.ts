@@ -13,6 +13,7 @@ import { defaultClientPassphrase } from '../shared/config'
 import { makeClientToken } from '../shared/clientToken'
 import { openDatabase } from '../db/database'
 import { createSchema } from '../db/engine'
+import { ledgerMismatches } from '../db/ledger'
 import type { Db } from '../db/schema'
 import { balanceCents } from '../db/users'
 import { insertUser } from '../domain/accounts'
@@ -40,12 +41,12 @@ export async function scratchDatabase() {
     url.searchParams.set('options', `-c search_path=${schema}`)
     const db = await openDatabase({ dataDir: '', databaseUrl: testDatabaseUrl }, { schema })
     // Dropped when the run ends (postgresTestSetup.ts).
-    return { db, env: { DATABASE_URL: url.href }, drop: async () => undefined }
+    return { db, schema, env: { DATABASE_URL: url.href }, drop: async () => undefined }
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-test-'))
   const db = await openDatabase({ dataDir: dir, databaseUrl: '' })
   const drop = async () => rmSync(dir, { recursive: true, force: true })
-  return { db, env: { DATA_DIR: dir, DATABASE_URL: '' }, drop }
+  return { db, schema: undefined, env: { DATA_DIR: dir, DATABASE_URL: '' }, drop }
 }
 
 export interface TestUser {
@@ -125,6 +126,8 @@ export async function testServer(options: BuildOptions = {}) {
   }
 
   const user = (options: Parameters<typeof makeUser>[1] = {}) => makeUser(db, options)
+  /** Every balance is the sum of its ledger: the users that differ (none when it holds). */
+  const ledgerBreaks = () => ledgerMismatches(db)
   const balanceOf = async (userId: number) => (await balanceCents(db, userId)) / 100
 
   const close = async () => {
@@ -134,7 +137,16 @@ export async function testServer(options: BuildOptions = {}) {
     await scratch.drop()
   }
 
-  return { app, db, call, user, balanceOf, close, overHttp: () => overHttp(app) }
+  return {
+    app,
+    db,
+    call,
+    user,
+    balanceOf,
+    ledgerBreaks,
+    close,
+    overHttp: () => overHttp(app),
+  }
 }
 
 /** The parking tests' vehicles: a plain one and the resident's (discount, first hour free). */

@@ -207,6 +207,15 @@ const catalogue: Case[] = [
     { subSectorId: 922, period: 2, discount: false, applyFirstHourDiscount: false },
   ],
   ['fetchPixCharge', (a) => a.fetchPixCharge('Tx9/0'), 'GET', 'pix-charges/Tx9%2F0', undefined],
+  [
+    'fetchStatement',
+    (a) => a.fetchStatement('2026-12', 2),
+    'GET',
+    'statement?month=2026-12&page=2',
+    undefined,
+  ],
+  ['fetchReceipt', (a) => a.fetchReceipt(41), 'GET', 'receipts/41', undefined],
+  ['fetchReceiptPdf', (a) => a.fetchReceiptPdf(41), 'GET', 'receipts/41.pdf', undefined],
 ]
 
 describe('the operations', () => {
@@ -226,7 +235,18 @@ describe('the operations', () => {
     const { api } = client()
     const named = new Set(catalogue.map(([name]) => name.split(' ')[0]))
     expect(Object.keys(api).sort()).toEqual([...named].sort())
-    expect(named.size).toBe(29)
+    expect(named.size).toBe(32)
+  })
+
+  it("gives a receipt's PDF as a file, and a refusal's reason as for any other answer", async () => {
+    const pdf = new Uint8Array([37, 80, 68, 70])
+    const { api } = client(() => new Response(pdf, { status: 200 }))
+    const { data } = await api.fetchReceiptPdf(7)
+    expect(new Uint8Array(await data.arrayBuffer())).toEqual(pdf)
+    const refused = client(() => reply(404, { message: 'Comprovante não encontrado' }))
+    await expect(refused.api.fetchReceiptPdf(8)).rejects.toMatchObject({
+      response: { status: 404, statusText: 'Comprovante não encontrado' },
+    })
   })
 
   it('resolves with the answer as the server sent it, missing members included', async () => {

@@ -23,8 +23,10 @@ import type {
   PixChargeAnswer,
   PixChargeBody,
   PixChargeState,
+  ReceiptAnswer,
   RecordId,
   ResetCodeBody,
+  StatementAnswer,
   ResetPasswordBody,
   TicketRecord,
   UpdateIrregularityBody,
@@ -83,6 +85,11 @@ export interface ApiClient {
   fetchPaymentMethods(): Answer<PaymentMethodsAnswer>
   createPixCharge(body: PixChargeBody): Answer<PixChargeAnswer>
   fetchPixCharge(txid: string): Answer<PixChargeState>
+
+  /** `month` is "yyyy-MM" (São Paulo); `page` counts from 1. */
+  fetchStatement(month: string, page: number): Answer<StatementAnswer>
+  fetchReceipt(id: RecordId): Answer<ReceiptAnswer>
+  fetchReceiptPdf(id: RecordId): Answer<Blob>
 }
 
 /**
@@ -185,5 +192,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     createPixCharge: async (body) =>
       call('post', 'pix-charges', pick(body, bodyMembers.creditOffer)),
     fetchPixCharge: async (txid) => call('get', at('pix-charges', txid)),
+
+    fetchStatement: async (month, page) =>
+      call(
+        'get',
+        `statement?month=${encodeURIComponent(month)}&page=${Math.max(1, Math.trunc(page))}`,
+      ),
+    fetchReceipt: async (id) => call('get', at('receipts', id)),
+    fetchReceiptPdf: async (id) =>
+      send({ method: 'get', url: `${at('receipts', id)}.pdf`, binary: true }),
   }
 }

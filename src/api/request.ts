@@ -12,6 +12,8 @@ export interface RequestDescription {
   method: HttpMethod
   /** JSON body; none for "get" and "delete". */
   data?: object
+  /** The answer is a file (a PDF): a success's data is its Blob. */
+  binary?: boolean
 }
 
 export interface RequestFrameOptions {
@@ -88,7 +90,8 @@ export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
         signal: controller.signal,
       })
       clock.note(response.headers.get('date'), sentAt, Date.now())
-      const data = parseBody(await response.text())
+      const data =
+        request.binary && response.ok ? await response.blob() : parseBody(await response.text())
       ok = response.ok
       const statusText = ok ? response.statusText : reasonOf(response.statusText, data)
       answer = { status: response.status, statusText, data }

@@ -7,5 +7,6 @@ export const modalComponents: ModalComponents = {
   VehicleEdition: defineAsyncComponent(() => import('@/vehicles/VehicleEdition.vue')),
   PayIrregularity: defineAsyncComponent(() => import('@/irregularities/PayIrregularity.vue')),
   HistoryFilter: defineAsyncComponent(() => import('@/history/HistoryFilter.vue')),
+  Receipt: defineAsyncComponent(() => import('@/statement/Receipt.vue')),
   Confirmation: defineAsyncComponent(() => import('@/shell/Confirmation.vue')),
 }

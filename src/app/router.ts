@@ -102,6 +102,12 @@ export const routes: RouteRecordRaw[] = [
             meta: { title: 'Histórico', icon: 'history', auth: true },
           },
           {
+            path: 'statement',
+            name: 'Statement',
+            component: () => import('@/statement/Statement.vue'),
+            meta: { title: 'Extrato', icon: 'receipt', auth: true },
+          },
+          {
             path: 'config',
             name: 'Config',
             component: () => import('@/accounts/Configurations.vue'),

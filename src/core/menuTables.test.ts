@@ -19,6 +19,7 @@ describe('floating-menu table', () => {
     expect(fabMenuOptions('History', copy).map((o) => [o.key, o.active])).toEqual([
       ['history-filter', true],
       ['history-clear-filter', true],
+      ['history-statement', true],
     ])
     expect(fabMenuOptions('History')[1].active).toBe(false)
     expect(fabMenuOptions('Park Lot')).toEqual([])

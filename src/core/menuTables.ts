@@ -84,6 +84,15 @@ export const fabMenuPages: readonly FabMenuPage[] = deepFreeze([
         target: 'history-clear-filter',
         params: {},
       },
+      {
+        key: 'history-statement',
+        active: true,
+        type: 'route',
+        variant: 'success',
+        icon: 'receipt',
+        target: 'Statement',
+        params: {},
+      },
     ],
   },
 ])

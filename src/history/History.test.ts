@@ -66,6 +66,28 @@ describe('History screen', () => {
     expect(wrapper.findAll('.history__details')[1].text()).toContain('3 períodos')
   })
 
+  it('shows the amount and marks a regularization when the server sends them, as before when not', async () => {
+    const { wrapper } = await open(() =>
+      ok([
+        { ...entry('BRA2E19'), valor: 5, tipo: 'compra' },
+        { ...entry('RES1D23', 1), valor: 12.5, tipo: 'regularizacao' },
+        entry('OLD1A23'),
+      ]),
+    )
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    const tops = wrapper.findAll('button.history__top')
+    expect(
+      tops.map((top) => top.find('[data-amount]').exists() && top.get('[data-amount]').text()),
+    ).toEqual(['R$ 5,00', 'R$ 12,50', false])
+    expect(tops.map((top) => top.find('[data-regularization]').exists())).toEqual([
+      false,
+      true,
+      false,
+    ])
+    expect(tops[1].text()).toContain('regularização')
+  })
+
   it('turns the clear option on with a filter and off again with the clear', async () => {
     const active = record('fab-menu-active')
     const { api } = await open(() => ok([entry('BRA2E19')]))

@@ -34,7 +34,7 @@ describe('Page and FABMenu', () => {
     ['/main/payment', []],
     ['/main/config', []],
     ['/main/vehicles', ['new-vehicle']],
-    ['/main/history', ['history-filter', 'history-clear-filter']],
+    ['/main/history', ['history-filter', 'history-clear-filter', 'history-statement']],
   ])('%s has the floating options %j', async (path, keys) => {
     const { wrapper } = await mountPage(path)
     expect(wrapper.find('[data-fab]').exists()).toBe(keys.length > 0)

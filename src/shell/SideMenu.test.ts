@@ -154,4 +154,15 @@ describe('Header title', () => {
     expect(wrapper.find('h1').text()).toBe(title)
     expect(wrapper.find('h1').classes().includes('app-header__title--long')).toBe(long)
   })
+
+  it('"Ver extrato" under the balance opens the statement, the seven entries unchanged', async () => {
+    const { wrapper, context, entries } = await mountMenu(false)
+    const link = wrapper.get('.side-menu__balance button')
+    expect(link.text()).toBe('Ver extrato')
+    await link.trigger('click')
+    await context.router.isReady()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(context.router.currentRoute.value.fullPath).toBe('/main/statement')
+    expect(entries()).toEqual([...labels, 'Sair'])
+  })
 })

@@ -28,6 +28,7 @@ export const iconFiles: IconFiles = Object.freeze({
   funnel: () => import('lucide-vue-next/dist/esm/icons/funnel.js'),
   history: () => import('lucide-vue-next/dist/esm/icons/history.js'),
   info: () => import('lucide-vue-next/dist/esm/icons/info.js'),
+  receipt: () => import('lucide-vue-next/dist/esm/icons/receipt.js'),
   lock: () => import('lucide-vue-next/dist/esm/icons/lock.js'),
   mail: () => import('lucide-vue-next/dist/esm/icons/mail.js'),
   menu: () => import('lucide-vue-next/dist/esm/icons/menu.js'),
