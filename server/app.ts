@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -36,6 +37,8 @@ import paymentsRoutes from './routes/payments'
 import pixRoutes from './routes/pix'
 import vehiclesRoutes from './routes/vehicles'
 import healthRoutes from './routes/health'
+import { countedLimits, registerMetrics } from './metrics'
+import { registerOpenApi } from './openapi'
 import { seedDemo } from './tools/seed'
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
@@ -65,6 +68,8 @@ export interface BuildOptions {
   limits?: Partial<LimitMaxima>
   /** Other time-outs (tests). */
   timeouts?: Partial<Timeouts>
+  /** Sees every route as it is registered (tests). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Milliseconds. */
@@ -180,6 +185,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors: errorHandler,
     clientErrorHandler,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   if (options.logger) logController.plain = app.log.child({}, { redact: [] })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -192,10 +198,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error
   }
 
-  app.decorate('limits', limits(db, limitMaxima(options.limits)))
-
   registerCors(app, config.corsOrigins)
   registerAuth(app)
+  await registerOpenApi(app, production)
+  const metrics = registerMetrics(app)
+  app.decorate('metrics', metrics)
+  app.decorate('limits', countedLimits(limits(db, limitMaxima(options.limits)), metrics))
 
   await app.register(
     async (api) => {
@@ -217,7 +225,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         sendFailure(reply, 404, reasons.notFound)
       api.setNotFoundHandler(notFound)
       for (const url of ['/', '/*'])
-        api.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: notFound })
+        api.route({
+          method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+          url,
+          schema: { hide: true },
+          handler: notFound,
+        })
     },
     { prefix: '/api' },
   )
@@ -256,7 +269,7 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
       return reply
     }
   })
-  app.options('/api/*', async () => fail(404, reasons.notFound))
+  app.options('/api/*', { schema: { hide: true } }, async () => fail(404, reasons.notFound))
 }
 
 /** The built app: its files, and index.html for every other page path. */

@@ -33,6 +33,8 @@ export interface ServerConfig {
   seedDemo: boolean
   /** Credit by Pix; null when it is off. */
   pix: PixConfig | null
+  /** Lets callers other than this machine read /metrics with it as bearer; empty: none. */
+  metricsToken: string
 }
 
 /** A setting the server cannot start with; its message is the one line the start-up prints. */
@@ -164,6 +166,14 @@ function readPix(env: NodeJS.ProcessEnv, production: boolean): PixConfig | null 
   }
 }
 
+function metricsToken(env: NodeJS.ProcessEnv): string {
+  const token = text(env, 'METRICS_TOKEN', '')
+  // It travels in a header: printable, and long enough not to be guessed.
+  if (token && !/^[\x21-\x7e]{16,200}$/.test(token))
+    throw new SettingError('invalid setting METRICS_TOKEN (16 to 200 printable characters)')
+  return token
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const cents = (name: string, fallback: number) =>
     Math.round(number(env, name, fallback, (n) => n >= 0 && n < 1e6) * 100)
@@ -207,6 +217,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // A production server holds no public account unless asked for one.
     seedDemo: flag(env, 'SEED_DEMO', nodeEnv !== 'production'),
     pix: readPix(env, nodeEnv === 'production'),
+    metricsToken: metricsToken(env),
   }
 }
 

@@ -19,6 +19,7 @@ import { addVehicle } from '../domain/vehicles'
 import { chargeNotFound, findPixCharge, pixSettings } from '../domain/pixCharges'
 import { signPixNotice, signatureHeader } from '../domain/pixSignature'
 import { fail, reasons, sendFailure } from '../errors'
+import { fromThisMachine } from '../loopback'
 import { hashPassword } from '../secrets'
 import { isoLocal, parseIso } from '../time'
 import {
@@ -69,22 +70,21 @@ const mail = Type.Object({
   date: Type.String(),
 })
 
-/** Loopback addresses (IPv4, IPv6 and IPv4 over IPv6). */
-const loopback = /^(127\.|::1$|::ffff:127\.)/
-
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   // The outbox holds live reset codes and these routes hand out balance: a server reachable from
   // other machines without NODE_ENV=production must not offer them to those machines.
   app.addHook('onRequest', async (request) => {
-    if (!loopback.test(request.socket.remoteAddress ?? '')) fail(403, reasons.forbidden)
+    if (!fromThisMachine(request)) fail(403, reasons.forbidden)
   })
 
   app.get(
     '/mail',
     {
       schema: {
+        summary: 'Caixa de saída: as mensagens enviadas (HTML, ou JSON com format=json)',
+        tags: ['desenvolvimento'],
         querystring: Type.Object({
           format: Type.Optional(Type.Union([Type.Literal('html'), Type.Literal('json')])),
           to: Type.Optional(Type.String({ maxLength: 320 })),
@@ -125,6 +125,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clock',
     {
       schema: {
+        summary: 'Acertar ou congelar o relógio do servidor',
+        tags: ['desenvolvimento'],
         body: Type.Object({
           now: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
           frozen: Type.Optional(Type.Boolean()),
@@ -146,6 +148,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hours',
     {
       schema: {
+        summary: 'Mudar o horário de funcionamento',
+        tags: ['desenvolvimento'],
         body: Type.Object({ opens: hhmm, closes: hhmm }),
         response: ok(Type.Object({ opens: Type.String(), closes: Type.String() })),
       },
@@ -162,6 +166,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/irregularity',
     {
       schema: {
+        summary: 'Registrar uma irregularidade para uma placa',
+        tags: ['desenvolvimento'],
         body: Type.Object({
           plate,
           email: Type.Optional(Type.String()),
@@ -188,6 +194,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user',
     {
       schema: {
+        summary: 'Criar um usuário pronto, com saldo e veículos',
+        tags: ['desenvolvimento'],
         body: Type.Optional(devUserBody),
         response: created(
           Type.Object({
@@ -236,7 +244,14 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Plays the bank: a signed notice of the charge's full amount, through the real webhook.
   app.post(
     '/pix/:txid/pay',
-    { schema: { params: txidParam, response: ok(noticeAnswer) } },
+    {
+      schema: {
+        summary: 'Pagar uma cobrança Pix como o banco pagaria',
+        tags: ['desenvolvimento'],
+        params: txidParam,
+        response: ok(noticeAnswer),
+      },
+    },
     async (request, reply) => {
       const pix = pixSettings(config)
       const charge = (await findPixCharge(db, request.params.txid)) ?? fail(404, chargeNotFound)

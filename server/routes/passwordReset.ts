@@ -8,7 +8,7 @@ import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
 import { emailKey } from '../emailKey'
 import { fail, reasons } from '../errors'
 import { limitKey } from '../domain/limits'
-import { idParam, message, ok, text, type Fits } from './schemas'
+import { idParam, message, ok, refusals, text, type Fits } from './schemas'
 
 const code = Type.String({ pattern: '^[0-9]{6}$' })
 const resetCodeBody = Type.Object({ email: text(254), ip: text(64) })
@@ -26,7 +26,14 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/forgot-password',
-    { schema: { body: resetCodeBody, response: ok(message) } },
+    {
+      schema: {
+        summary: 'Pedir um código por e-mail para redefinir a senha',
+        tags: ['senha'],
+        body: resetCodeBody,
+        response: { ...ok(message), ...refusals(429) },
+      },
+    },
     async (request) => {
       const { email } = request.body
       checkEmailCharacters(email)
@@ -70,8 +77,10 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/validate-reset-password-code',
     {
       schema: {
+        summary: 'Conferir o código recebido',
+        tags: ['senha'],
         body: validateCodeBody,
-        response: ok(Type.Object({ user: Type.Integer() })),
+        response: { ...ok(Type.Object({ user: Type.Integer() })), ...refusals(404, 429) },
       },
     },
     async (request) => ({
@@ -81,7 +90,15 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/forgot-password/:id',
-    { schema: { params: idParam('id'), body: resetPasswordBody, response: ok(message) } },
+    {
+      schema: {
+        summary: 'Definir a nova senha com o código',
+        tags: ['senha'],
+        params: idParam('id'),
+        body: resetPasswordBody,
+        response: { ...ok(message), ...refusals(404, 429) },
+      },
+    },
     async (request) => {
       checkPassword(request.body.password)
       const { email, code, password } = request.body

@@ -5,7 +5,7 @@ import type { PaymentBody } from '../../contract/records'
 import { acceptedBrands, buyCredit } from '../domain/payments'
 import { reais } from '../domain/records'
 import { checkLot } from './parking'
-import { creditOffer, lotParam, ok, type Fits } from './schemas'
+import { creditOffer, lotParam, ok, refusals, type Fits } from './schemas'
 
 const paymentBody = Type.Object({
   ...creditOffer,
@@ -25,7 +25,14 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/accepted-brands',
-    { ...signedIn, schema: { response: ok(Type.Object({ accepted: Type.Array(Type.String()) })) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'As bandeiras de cartão aceitas',
+        tags: ['pagamentos'],
+        response: ok(Type.Object({ accepted: Type.Array(Type.String()) })),
+      },
+    },
     async () => ({ accepted: acceptedBrands }),
   )
 
@@ -34,10 +41,13 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'Os pacotes de crédito oferecidos no setor',
+        tags: ['pagamentos'],
         params: lotParam,
-        response: ok(
-          Type.Object({ chargeByPeriod: Type.Number(), period: Type.Array(Type.Integer()) }),
-        ),
+        response: {
+          ...ok(Type.Object({ chargeByPeriod: Type.Number(), period: Type.Array(Type.Integer()) })),
+          ...refusals(404),
+        },
       },
     },
     async (request) => {
@@ -51,8 +61,13 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'Comprar crédito com cartão',
+        tags: ['pagamentos'],
         body: paymentBody,
-        response: ok(Type.Object({ points: Type.Number(), authorization_code: Type.String() })),
+        response: {
+          ...ok(Type.Object({ points: Type.Number(), authorization_code: Type.String() })),
+          ...refusals(402, 404),
+        },
       },
     },
     async (request) => {

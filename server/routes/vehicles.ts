@@ -16,6 +16,7 @@ import {
   message,
   ok,
   plate,
+  refusals,
   vehicleRecord as vehicleSchema,
   type Fits,
 } from './schemas'
@@ -35,13 +36,28 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/vehicles',
-    { ...signedIn, schema: { response: ok(Type.Object({ vehicles: Type.Array(vehicleSchema) })) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Os veículos do usuário',
+        tags: ['veículos'],
+        response: ok(Type.Object({ vehicles: Type.Array(vehicleSchema) })),
+      },
+    },
     async (request) => ({ vehicles: (await vehiclesOf(db, request.userId)).map(vehicleRecord) }),
   )
 
   app.post(
     '/vehicles',
-    { ...signedIn, schema: { body: newVehicleBody, response: created(vehicleSchema) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Cadastrar um veículo',
+        tags: ['veículos'],
+        body: newVehicleBody,
+        response: { ...created(vehicleSchema), ...refusals(409) },
+      },
+    },
     async (request, reply) => {
       const { marca, cor, placa } = request.body
       const vehicle = await addVehicle(db, request.userId, {
@@ -57,7 +73,13 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/vehicles/:id',
     {
       ...signedIn,
-      schema: { params: idParam('id'), body: vehicleChangeBody, response: ok(vehicleSchema) },
+      schema: {
+        summary: 'Alterar marca e cor de um veículo',
+        tags: ['veículos'],
+        params: idParam('id'),
+        body: vehicleChangeBody,
+        response: { ...ok(vehicleSchema), ...refusals(404) },
+      },
     },
     async (request) => {
       const { marca, cor } = request.body
@@ -68,7 +90,15 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/vehicles/:id',
-    { ...signedIn, schema: { params: idParam('id'), response: ok(message) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Remover um veículo',
+        tags: ['veículos'],
+        params: idParam('id'),
+        response: { ...ok(message), ...refusals(404, 409) },
+      },
+    },
     async (request) => {
       await removeVehicle(db, request.userId, Number(request.params.id))
       return { message: 'Veículo removido' }
@@ -79,7 +109,11 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/manufacturers',
     {
       ...signedIn,
-      schema: { response: ok(Type.Array(Type.Object({ fipe_name: Type.String() }))) },
+      schema: {
+        summary: 'As marcas de veículos',
+        tags: ['veículos'],
+        response: ok(Type.Array(Type.Object({ fipe_name: Type.String() }))),
+      },
     },
     async () => (await manufacturerNamesInOrder(db)).map((name) => ({ fipe_name: name })),
   )
