@@ -27,6 +27,11 @@ export interface ServerConfig {
   smtpUrl: string
   /** The sender of every mail. */
   smtpFrom: string
+  /** Pauses between the attempts to deliver a mail (not read from the environment). */
+  smtpRetryPausesMs: number[]
+  /** Certificates (PEM) to trust for the SMTP server beside the system's (tests; a server uses
+   *  NODE_EXTRA_CA_CERTS). */
+  smtpCa: string
   /** Which forwarded client address to believe: none (false), a hop count, or proxy addresses. */
   trustProxy: false | number | string
   /** Seed the demo account into a fresh database. */
@@ -96,6 +101,14 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   // The address holds a password: it never goes into the message.
   if (url && !/^postgres(ql)?:\/\//.test(url))
     throw new SettingError('invalid setting DATABASE_URL (expected postgres://...)')
+  return url
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'SMTP_URL', '')
+  // The address may hold a password: it never goes into the message.
+  if (url && (!/^smtps?:\/\/[^/?#]/.test(url) || !URL.canParse(url)))
+    throw new SettingError('invalid setting SMTP_URL (expected smtp://... or smtps://...)')
   return url
 }
 
@@ -211,8 +224,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((o) => o.trim())
       .filter(Boolean),
     nodeEnv,
-    smtpUrl: text(env, 'SMTP_URL', ''),
+    smtpUrl: smtpUrl(env),
     smtpFrom: text(env, 'SMTP_FROM', 'Tarvelo Rotativo <nao-responda@tarvelo.com.br>'),
+    smtpRetryPausesMs: [10_000, 60_000, 300_000],
+    smtpCa: '',
     trustProxy: trustProxy(env),
     // A production server holds no public account unless asked for one.
     seedDemo: flag(env, 'SEED_DEMO', nodeEnv !== 'production'),

@@ -13,7 +13,7 @@ import {
   insertUser,
 } from '../domain/accounts'
 import { noteIrregularity } from '../domain/irregularities'
-import { recentMail } from '../domain/mail'
+import { escapeHtml, recentMail } from '../domain/mail'
 import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../domain/records'
 import { addVehicle } from '../domain/vehicles'
 import { chargeNotFound, findPixCharge, pixSettings } from '../domain/pixCharges'
@@ -33,12 +33,6 @@ import {
 import { noticeAnswer, txidParam } from './pix'
 
 const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
 
 const devVehicle = Type.Object({
   placa: plate,
