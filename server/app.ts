@@ -38,7 +38,7 @@ import pixRoutes from './routes/pix'
 import vehiclesRoutes from './routes/vehicles'
 import healthRoutes from './routes/health'
 import { countedLimits, registerMetrics } from './metrics'
-import { registerOpenApi } from './openapi'
+import { openApiRoute, registerOpenApi } from './openapi'
 import { seedDemo } from './tools/seed'
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
@@ -212,6 +212,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         done(null, payload)
       })
       await api.register(healthRoutes)
+      await api.register(openApiRoute)
       await api.register(accountsRoutes)
       await api.register(passwordResetRoutes)
       await api.register(vehiclesRoutes)

@@ -4,7 +4,7 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ServerConfig } from './config'
+import { readConfig, SettingError, type ServerConfig } from './config'
 import { startSmtpServer, type SmtpServer, type SmtpServerOptions } from './smtpTestServer'
 import { testServer, type TestServer } from './testing'
 
@@ -188,4 +188,21 @@ describe('mail over SMTP (SMTP_URL)', () => {
     expect(await sentAt(t)).toBeNull()
     expect(log).not.toContain(await codeIn(t))
   })
+})
+
+describe('the SMTP_URL setting', () => {
+  it.each([
+    ['another scheme', 'http://avisos:segredo@relay.example'],
+    ['no host', 'smtp://'],
+    ['a broken address', 'smtp://avisos:segredo@[relay'],
+  ])('refuses %s at start, without printing the address', (_name, url) => {
+    expect(() => readConfig({ SMTP_URL: url })).toThrow(SettingError)
+    expect(() => readConfig({ SMTP_URL: url })).toThrow(/^invalid setting SMTP_URL \(/)
+    expect(() => readConfig({ SMTP_URL: url })).not.toThrow(/segredo/)
+  })
+
+  it.each(['smtp://relay.example', 'smtps://avisos:s%3Dgredo@relay.example:465'])(
+    'takes %s',
+    (url) => expect(readConfig({ SMTP_URL: url }).smtpUrl).toBe(url),
+  )
 })

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { signPixNotice } from './domain/pixSignature'
-import { devPixDefaults } from './config'
+import { devPixDefaults, readConfig, SettingError } from './config'
 import { scratchDatabase, testServer, type TestServer } from './testing'
 
 let t: TestServer | undefined
@@ -223,5 +223,14 @@ describe('GET /metrics', () => {
       expect(res.json()).toEqual({ message: 'Acesso negado' })
       expect(res.body).not.toContain('tarvelo_')
     }
+  })
+})
+
+describe('the METRICS_TOKEN setting', () => {
+  it.each([
+    ['too short', 'curto'],
+    ['with a space', 'um token com espaços no meio'],
+  ])('refuses a token %s at start', (_name, token) => {
+    expect(() => readConfig({ METRICS_TOKEN: token })).toThrow(SettingError)
   })
 })

@@ -18,6 +18,8 @@ async function described(nodeEnv: string) {
   t = await testServer({ config: { nodeEnv }, onRoute: (route) => void routes.push(route) })
   const res = await t.call('GET', '/api/openapi.json', { client: null })
   expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toMatch(/^application\/json/)
+  expect(res.headers['x-content-type-options']).toBe('nosniff')
   return { routes, doc: res.json<Document>() }
 }
 

@@ -66,6 +66,18 @@ function commonFailures(schema: FastifySchema, security: Security) {
   }
 }
 
+/** GET /openapi.json, inside the API's scope (its headers). */
+export async function openApiRoute(api: FastifyInstance): Promise<void> {
+  api.get(
+    '/openapi.json',
+    {
+      config: { clientToken: false },
+      schema: { summary: 'Esta descrição da API (OpenAPI 3.1)', tags: ['serviço'] },
+    },
+    async (_request, reply) => reply.type('application/json').send(api.swagger()),
+  )
+}
+
 export async function registerOpenApi(app: FastifyInstance, production: boolean): Promise<void> {
   await app.register(swagger, {
     openapi: {
@@ -85,16 +97,6 @@ export async function registerOpenApi(app: FastifyInstance, production: boolean)
       return { schema: { ...given, security, response }, url }
     },
   })
-
-  app.get(
-    '/api/openapi.json',
-    {
-      config: { clientToken: false },
-      schema: { summary: 'Esta descrição da API (OpenAPI 3.1)', tags: ['serviço'] },
-    },
-    async (_request, reply) =>
-      reply.header('cache-control', 'no-cache').type('application/json').send(app.swagger()),
-  )
 
   if (production) return
   await app.register(async (docs) => {
