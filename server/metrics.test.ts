@@ -139,16 +139,13 @@ describe('GET /metrics', () => {
 
   it('shows the database connections in use and the queries waiting for one', async () => {
     // A server of its own with one connection, as SQLite has.
-    const scratch = await scratchDatabase()
-    await scratch.db.destroy()
-    const app = await buildServer({
-      env: scratch.env,
-      config: { databasePoolSize: 1 },
-      distDir: null,
-      logger: false,
-      seed: false,
-    })
-    cleanups.push(() => app.close(), scratch.drop)
+    const scratch = await scratchDatabase(1)
+    const app = await buildServer({ db: scratch.db, distDir: null, logger: false, seed: false })
+    cleanups.push(
+      () => app.close(),
+      () => scratch.db.destroy(),
+      scratch.drop,
+    )
     const pool = async () => {
       const m = await scrape(app)
       return ['max', 'in_use', 'waiting'].map((s) => m.value(`tarvelo_db_pool_${s}`))
