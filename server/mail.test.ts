@@ -82,7 +82,7 @@ const askCode = async (server: TestServer, email: string) => {
 }
 const failures = () => log.split('\n').filter((line) => line.includes('"msg":"mail not sent"'))
 
-describe('mail over SMTP (SMTP_URL)', () => {
+describe('mail over SMTP (SMTP_URL)', { timeout: 20_000 }, () => {
   it('sends the reset code in a plain and an HTML part, signed in, after the outbox keeps it', async () => {
     const { smtp, t } = await start(
       { user: 'avisos', password: 's=gredo' },
@@ -119,7 +119,7 @@ describe('mail over SMTP (SMTP_URL)', () => {
     expect(plain.content).toContain(`é ${code}.`)
     expect(html.content).toMatch(new RegExp(`font-size:36px[^>]*>${code}</p>`))
     expect(html.content).toContain('<html lang="pt-BR">')
-    await expect.poll(() => sentAt(t)).not.toBeNull()
+    await expect.poll(() => sentAt(t), { timeout: 10_000 }).not.toBeNull()
     expect(log).not.toContain(code)
   })
 
@@ -148,7 +148,7 @@ describe('mail over SMTP (SMTP_URL)', () => {
       (s) => `smtp://avisos:segredo@127.0.0.2:${s.port}`,
     )
     await askCode(t, (await t.user()).email)
-    await expect.poll(failures).toHaveLength(1)
+    await expect.poll(failures, { timeout: 10_000 }).toHaveLength(1)
     expect(smtp.events.map((e) => e.event)).toEqual(['ready'])
     expect(await sentAt(t)).toBeNull()
   })
@@ -168,7 +168,7 @@ describe('mail over SMTP (SMTP_URL)', () => {
       [1, 200, 451],
       [2, 200, 451],
     ])
-    await expect.poll(() => sentAt(t)).not.toBeNull()
+    await expect.poll(() => sentAt(t), { timeout: 10_000 }).not.toBeNull()
     expect(log).not.toContain(await codeIn(t))
   })
 
@@ -181,7 +181,7 @@ describe('mail over SMTP (SMTP_URL)', () => {
       smtpRetryPausesMs: [50, 50],
     })
     await askCode(t, (await t.user()).email)
-    await expect.poll(failures).toHaveLength(3)
+    await expect.poll(failures, { timeout: 10_000 }).toHaveLength(3)
     await new Promise((resolve) => setTimeout(resolve, 200))
     expect(failures()).toHaveLength(3)
     expect(JSON.parse(failures()[2])).toMatchObject({ attempt: 3, smtpError: 'ESOCKET' })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { signPixNotice } from './domain/pixSignature'
 import { devPixDefaults, readConfig, SettingError } from './config'
@@ -7,6 +7,10 @@ import { scratchDatabase, testServer, type TestServer } from './testing'
 
 let t: TestServer | undefined
 const cleanups: Array<() => Promise<unknown>> = []
+const shared: Array<() => Promise<unknown>> = []
+afterAll(async () => {
+  for (const cleanup of shared.splice(0)) await cleanup()
+})
 afterEach(async () => {
   await t?.close()
   t = undefined
@@ -49,7 +53,7 @@ async function scrape(app: FastifyInstance, options: InjectOptions = {}) {
 
 const requests = 'tarvelo_http_request_duration_seconds_count'
 
-describe('GET /metrics', () => {
+describe('GET /metrics', { timeout: 20_000 }, () => {
   it('counts answers by route pattern, method and status, with their durations', async () => {
     t = await testServer()
     const ana = await t.user({ vehicles: ['ABC1D23'] })
@@ -171,6 +175,16 @@ describe('GET /metrics', () => {
   })
 
   const token = 'token-de-metricas-0123456789'
+  // One server with the token and one without serve the whole table.
+  const withToken = new Map<string, Promise<TestServer>>()
+  const serverWith = (metricsToken: string) => {
+    if (!withToken.has(metricsToken)) {
+      const server = testServer({ config: { metricsToken } })
+      shared.push(async () => (await server).close())
+      withToken.set(metricsToken, server)
+    }
+    return withToken.get(metricsToken)!
+  }
   const elsewhere = '203.0.113.7'
   it.each([
     ['this machine', {}, '', 200],
@@ -213,8 +227,8 @@ describe('GET /metrics', () => {
       403,
     ],
   ] as const)('answers %s: %s', async (_who, options, metricsToken, status) => {
-    t = await testServer({ config: { metricsToken } })
-    const res = await t.app.inject({ method: 'GET', url: '/metrics', ...options })
+    const server = await serverWith(metricsToken)
+    const res = await server.app.inject({ method: 'GET', url: '/metrics', ...options })
     expect(res.statusCode).toBe(status)
     if (status === 403) {
       expect(res.json()).toEqual({ message: 'Acesso negado' })

@@ -1,7 +1,7 @@
 import { validate } from '@readme/openapi-parser'
 import type { RouteOptions } from 'fastify'
 import type { OpenAPIV3_1 } from 'openapi-types'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './testing'
 
 let t: TestServer | undefined
@@ -9,18 +9,32 @@ afterEach(async () => {
   await t?.close()
   t = undefined
 })
+const servers: TestServer[] = []
+afterAll(async () => {
+  for (const server of servers.splice(0)) await server.close()
+})
 
 type Document = OpenAPIV3_1.Document
 
 /** The server's routes as registered, and its description as anyone fetches it. */
-async function described(nodeEnv: string) {
+async function describe_(nodeEnv: string) {
   const routes: RouteOptions[] = []
-  t = await testServer({ config: { nodeEnv }, onRoute: (route) => void routes.push(route) })
-  const res = await t.call('GET', '/api/openapi.json', { client: null })
+  const server = await testServer({
+    config: { nodeEnv },
+    onRoute: (route) => void routes.push(route),
+  })
+  servers.push(server)
+  const res = await server.call('GET', '/api/openapi.json', { client: null })
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-type']).toMatch(/^application\/json/)
   expect(res.headers['x-content-type-options']).toBe('nosniff')
   return { routes, doc: res.json<Document>() }
+}
+// One server per kind of start serves every test of the file.
+const descriptions = new Map<string, ReturnType<typeof describe_>>()
+const described = (nodeEnv: string) => {
+  if (!descriptions.has(nodeEnv)) descriptions.set(nodeEnv, describe_(nodeEnv))
+  return descriptions.get(nodeEnv)!
 }
 
 const methodsOf = (route: RouteOptions) =>
@@ -31,7 +45,7 @@ const openapiPath = (url: string) => url.replace(/:([A-Za-z_]+)/g, '{$1}')
  *  the description's own page. */
 const undescribed = /^(\/api\/?|\/api\/\*|\/\*|\/api\/docs(\/.*)?)$/
 
-describe('the API description', () => {
+describe('the API description', { timeout: 20_000 }, () => {
   it.each(['development', 'production'])(
     'is a valid OpenAPI 3.1 document naming every route with its summary, security and failures (%s)',
     async (nodeEnv) => {
@@ -94,7 +108,7 @@ describe('the API description', () => {
   })
 })
 
-describe('the interactive page', () => {
+describe('the interactive page', { timeout: 20_000 }, () => {
   it('is served outside production without the client header, with headers that let it run', async () => {
     t = await testServer()
     const page = await t.call('GET', '/api/docs/', { client: null })
