@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -37,6 +38,8 @@ import paymentsRoutes from '../routes/payments'
 import pixRoutes from '../routes/pix'
 import vehiclesRoutes from '../routes/vehicles'
 import healthRoutes from '../routes/health'
+import { countedLimits, registerMetrics } from './metrics'
+import { openApiRoute, registerOpenApi } from './openapi'
 import { seedDemo } from '../tools/seed'
 
 export const defaultDistDir = fileURLToPath(new URL('../../dist', import.meta.url))
@@ -66,6 +69,8 @@ export interface BuildOptions {
   limits?: Partial<LimitMaxima>
   /** Other time-outs (tests). */
   timeouts?: Partial<Timeouts>
+  /** Sees every route as it is registered (tests). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Milliseconds. */
@@ -181,6 +186,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors: errorHandler,
     clientErrorHandler,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   if (options.logger) logController.plain = app.log.child({}, { redact: [] })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -193,10 +199,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error
   }
 
-  app.decorate('limits', limits(db, limitMaxima(options.limits)))
-
   registerCors(app, config.corsOrigins)
   registerAuth(app)
+  await registerOpenApi(app, production)
+  const metrics = registerMetrics(app)
+  app.decorate('metrics', metrics)
+  app.decorate('limits', countedLimits(limits(db, limitMaxima(options.limits)), metrics))
 
   await app.register(
     async (api) => {
@@ -207,6 +215,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         done(null, payload)
       })
       await api.register(healthRoutes)
+      await api.register(openApiRoute)
       await api.register(accountsRoutes)
       await api.register(passwordResetRoutes)
       await api.register(vehiclesRoutes)
@@ -220,7 +229,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         sendFailure(reply, 404, reasons.notFound)
       api.setNotFoundHandler(notFound)
       for (const url of ['/', '/*'])
-        api.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: notFound })
+        api.route({
+          method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+          url,
+          schema: { hide: true },
+          handler: notFound,
+        })
     },
     { prefix: '/api' },
   )
@@ -263,7 +277,7 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
       return reply
     }
   })
-  app.options('/api/*', async () => fail(404, reasons.notFound))
+  app.options('/api/*', { schema: { hide: true } }, async () => fail(404, reasons.notFound))
 }
 
 /** The built app: its files, and index.html for every other page path. */
