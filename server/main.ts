@@ -33,7 +33,9 @@ export async function startServer(options: BuildOptions = {}) {
       (options.seed ?? config.seedDemo)
         ? `Conta de demonstração: ${demoAccount.email} / senha ${demoAccount.password}`
         : 'Sem conta de demonstração (SEED_DEMO=1 a cria)',
-      config.nodeEnv === 'production' ? '' : `Caixa de saída: ${shown}/dev/mail`,
+      config.nodeEnv === 'production'
+        ? ''
+        : `Caixa de saída: ${shown}/dev/mail\nDescrição da API: ${shown}/api/docs/`,
       config.nodeEnv === 'production' && (await getMeta(app.db, 'demo_seeded'))
         ? `Atenção: estes dados têm a conta de demonstração ${demoAccount.email}, de senha pública`
         : '',

@@ -38,6 +38,12 @@ class Turns {
     if (next) next()
     else this.#busy = false
   }
+  get busy(): boolean {
+    return this.#busy
+  }
+  get waiting(): number {
+    return this.#waiting.length
+  }
 }
 
 class SqliteFileConnection implements DatabaseConnection {
@@ -59,14 +65,14 @@ class SqliteFileConnection implements DatabaseConnection {
 /** The one connection of the file, taken in turns. Write transactions take SQLite's write lock
  *  at once, so a second process (the inspector command) waits for its turn instead of failing halfway. */
 class SqliteFileDriver implements Driver {
-  readonly #turns = new Turns()
+  readonly turns = new Turns()
   readonly #connection: SqliteFileConnection
   constructor(private readonly file: SqliteDatabase) {
     this.#connection = new SqliteFileConnection(file)
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.take()
+    await this.turns.take()
     return this.#connection
   }
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -79,7 +85,7 @@ class SqliteFileDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('rollback'))
   }
   async releaseConnection(): Promise<void> {
-    this.#turns.release()
+    this.turns.release()
   }
   async destroy(): Promise<void> {
     this.file.close()
@@ -103,6 +109,20 @@ function withStatementCache(file: SqliteFile.Database): SqliteDatabase {
       return statement
     },
   }
+}
+
+/** Connections of a database: at most, taken now, and callers waiting for one. */
+export interface PoolState {
+  max: number
+  inUse: number
+  waiting: number
+}
+
+const pools = new WeakMap<object, () => PoolState>()
+
+/** How busy the database's connections are (SQLite: its one connection, taken in turns). */
+export function poolState(db: object): PoolState | null {
+  return pools.get(db)?.() ?? null
 }
 
 /** A data folder the server cannot use; its message is the one line the start-up prints. */
@@ -162,15 +182,18 @@ export function openSqlite(dataDir: string): Kysely<Schema> {
     file?.close()
     throw dataDirFailure(dataDir, error)
   }
-  const database = withStatementCache(file)
-  return new Kysely<Schema>({
+  const driver = new SqliteFileDriver(withStatementCache(file))
+  const db = new Kysely<Schema>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new SqliteFileDriver(database),
+      createDriver: () => driver,
       createIntrospector: (db) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   })
+  const { turns } = driver
+  pools.set(db, () => ({ max: 1, inUse: turns.busy ? 1 : 0, waiting: turns.waiting }))
+  return db
 }
 
 // Counts and BIGINT columns (times in ms, cents) come back as numbers, as on SQLite.
@@ -201,7 +224,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   })
   // An idle connection that breaks (a database restart) must not end the process.
   pool.on('error', (error) => options.onError?.(error))
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, () => ({
+    max: pool.options.max,
+    inUse: pool.totalCount - pool.idleCount,
+    waiting: pool.waitingCount,
+  }))
+  return db
 }
 
 // Migrations see the database without its table types.

@@ -9,7 +9,7 @@ import { setPasswordHash } from '../db/users'
 import { fail } from '../shared/errors'
 import { hashPassword, newResetCode, sha256 } from '../shared/secrets'
 import { checkPassword } from './accounts'
-import { queueMail, sendQueued } from './mail'
+import { mailHtml, queueMail, sendQueued } from './mail'
 import type { Service } from './service'
 import { endOtherSessions } from './sessions'
 
@@ -30,10 +30,20 @@ export async function sendCode({ db, config }: Service, user: UserRow, log: Fast
       created_at: now,
       expires_at: now + resetCodeMinutes * 60_000,
     })
+    const subject = 'Tarvelo Rotativo - código para redefinir a senha'
+    const valid = `Ele vale por ${resetCodeMinutes} minutos.`
+    const notYou = 'Se você não pediu a redefinição, ignore esta mensagem.'
     return queueMail(tx, {
       to: user.email,
-      subject: 'Tarvelo Rotativo - código para redefinir a senha',
-      body: `Olá, ${user.first_name}.\n\nSeu código para redefinir a senha é ${code}. Ele vale por ${resetCodeMinutes} minutos.\n\nSe você não pediu a redefinição, ignore esta mensagem.`,
+      subject,
+      body: `Olá, ${user.first_name}.\n\nSeu código para redefinir a senha é ${code}. ${valid}\n\n${notYou}`,
+      html: mailHtml(subject, [
+        `Olá, ${user.first_name}.`,
+        'Seu código para redefinir a senha é:',
+        { code },
+        valid,
+        notYou,
+      ]),
     })
   })
   sendQueued(db, config, log, mail)

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -38,6 +39,8 @@ import pixRoutes from '../routes/pix'
 import statementRoutes from '../routes/statement'
 import vehiclesRoutes from '../routes/vehicles'
 import healthRoutes from '../routes/health'
+import { countedLimits, registerMetrics } from './metrics'
+import { openApiRoute, registerOpenApi } from './openapi'
 import { seedDemo } from '../tools/seed'
 
 export const defaultDistDir = fileURLToPath(new URL('../../dist', import.meta.url))
@@ -67,6 +70,8 @@ export interface BuildOptions {
   limits?: Partial<LimitMaxima>
   /** Other time-outs (tests). */
   timeouts?: Partial<Timeouts>
+  /** Sees every route as it is registered (tests). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Milliseconds. */
@@ -182,6 +187,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors: errorHandler,
     clientErrorHandler,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   if (options.logger) logController.plain = app.log.child({}, { redact: [] })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -194,10 +200,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error
   }
 
-  app.decorate('limits', limits(db, limitMaxima(options.limits)))
-
   registerCors(app, config.corsOrigins)
   registerAuth(app)
+  await registerOpenApi(app, production)
+  const metrics = registerMetrics(app)
+  app.decorate('metrics', metrics)
+  app.decorate('limits', countedLimits(limits(db, limitMaxima(options.limits)), metrics))
 
   await app.register(
     async (api) => {
@@ -208,6 +216,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         done(null, payload)
       })
       await api.register(healthRoutes)
+      await api.register(openApiRoute)
       await api.register(accountsRoutes)
       await api.register(passwordResetRoutes)
       await api.register(vehiclesRoutes)
@@ -222,7 +231,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         sendFailure(reply, 404, reasons.notFound)
       api.setNotFoundHandler(notFound)
       for (const url of ['/', '/*'])
-        api.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: notFound })
+        api.route({
+          method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+          url,
+          schema: { hide: true },
+          handler: notFound,
+        })
     },
     { prefix: '/api' },
   )
@@ -266,7 +280,7 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
       return reply
     }
   })
-  app.options('/api/*', async () => fail(404, reasons.notFound))
+  app.options('/api/*', { schema: { hide: true } }, async () => fail(404, reasons.notFound))
 }
 
 const immutable = 'public, max-age=31536000, immutable'

@@ -2,6 +2,7 @@
 import type { ServerConfig } from '../shared/config'
 import type { Db } from '../db/schema'
 import type { Limits } from '../domain/limits'
+import type { Metrics } from './metrics'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -12,6 +13,7 @@ declare module 'fastify' {
     db: Db
     config: ServerConfig
     limits: Limits
+    metrics: Metrics
     authenticate: (request: FastifyRequest) => Promise<void>
     /** The signed-in user's id when a valid token came, else null; never fails. */
     optionalUser: (request: FastifyRequest) => Promise<number | null>

@@ -120,6 +120,14 @@ describe('settings that change the surface', () => {
       expect([address, (await from(address)).statusCode]).toEqual([address, 200])
     const other = await from('192.168.0.20')
     expect([other.statusCode, other.statusMessage]).toEqual([403, 'Acesso negado'])
+    // A proxy on this machine passes on the requests of others.
+    for (const header of ['x-forwarded-for', 'forwarded', 'x-real-ip']) {
+      const proxied = await t.app.inject({
+        url: '/dev/mail?format=json',
+        headers: { [header]: header === 'forwarded' ? 'for=192.168.0.20' : '192.168.0.20' },
+      })
+      expect([header, proxied.statusCode]).toEqual([header, 403])
+    }
   })
 
   it("answers the phone builds' origins (CORS_ORIGINS) and no other", async () => {

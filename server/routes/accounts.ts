@@ -30,6 +30,7 @@ import {
   textParam,
   updateUserBody,
 } from '../../contract/schemas'
+import { failure, refusals } from './refusals'
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
@@ -54,7 +55,18 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { schema: { body: loginBody, response: ok(loginAnswer) } },
+    {
+      schema: {
+        summary: 'Entrar com e-mail e senha',
+        tags: ['contas'],
+        body: loginBody,
+        response: {
+          ...ok(loginAnswer),
+          401: failure('Cliente não autorizado, ou e-mail e senha incorretos'),
+          ...refusals(429),
+        },
+      },
+    },
     async (request) => {
       checkEmailCharacters(request.body.email)
       // Failures count per account and address, so a stranger elsewhere never locks the owner out.
@@ -84,13 +96,26 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/versions/App',
-    { schema: { response: ok(Type.Object({ version: Type.String() })) } },
+    {
+      schema: {
+        summary: 'Versão atual do aplicativo',
+        tags: ['contas'],
+        response: ok(Type.Object({ version: Type.String() })),
+      },
+    },
     async () => ({ version: appVersion }),
   )
 
   app.post(
     '/users',
-    { schema: { body: createUserBody, response: created(profileSchema) } },
+    {
+      schema: {
+        summary: 'Criar uma conta',
+        tags: ['contas'],
+        body: createUserBody,
+        response: { ...created(profileSchema), ...refusals(409) },
+      },
+    },
     async (request, reply) => {
       const { username, IP, ...body } = request.body
       const user = await register(db, { ...body, cpf: username, ip: IP })
@@ -102,7 +127,13 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/:id',
     {
       onRequest: app.authenticate,
-      schema: { params: idParam('id'), body: updateUserBody, response: ok(profileSchema) },
+      schema: {
+        summary: 'Alterar o próprio perfil',
+        tags: ['contas'],
+        params: idParam('id'),
+        body: updateUserBody,
+        response: { ...ok(profileSchema), ...refusals(403, 404, 409) },
+      },
     },
     async (request) => {
       if (Number(request.params.id) !== request.userId) fail(403, reasons.forbidden)
@@ -117,13 +148,20 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (await limits.reached('lookupAddress', key)) fail(429, reasons.tooMany)
     await limits.count('lookupAddress', key, request.log)
   }
-  const emailParam = { onRequest: lookup, schema: { params: textParam('email', 320) } }
+  const emailParam = {
+    onRequest: lookup,
+    schema: { tags: ['contas'], params: textParam('email', 320) },
+  }
 
   app.get(
     '/users/:email',
     {
       ...emailParam,
-      schema: { ...emailParam.schema, response: ok(Type.Object({ exists: Type.Boolean() })) },
+      schema: {
+        ...emailParam.schema,
+        summary: 'Saber se um e-mail tem conta',
+        response: { ...ok(Type.Object({ exists: Type.Boolean() })), ...refusals(404, 429) },
+      },
     },
     async (request) => {
       checkEmailCharacters(request.params.email)
@@ -132,11 +170,23 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  const available = ok(Type.Object({ available: Type.Boolean() }))
+  const available = {
+    ...ok(Type.Object({ available: Type.Boolean() })),
+    ...refusals(409, 429),
+  }
 
   app.get(
     '/email-available/:email',
-    { ...emailParam, schema: { ...emailParam.schema, response: available } },
+    {
+      ...emailParam,
+      schema: {
+        ...emailParam.schema,
+        summary: 'Saber se um e-mail está livre (o do próprio usuário, com a sessão, também está)',
+        // The session is optional here.
+        security: [{ client: [] }, { client: [], bearer: [] }],
+        response: available,
+      },
+    },
     async (request) => {
       await checkEmailAvailable(db, request.params.email, await app.optionalUser(request))
       return { available: true }
@@ -145,7 +195,15 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/cpf-available/:cpf',
-    { onRequest: lookup, schema: { params: textParam('cpf', 14), response: available } },
+    {
+      onRequest: lookup,
+      schema: {
+        summary: 'Saber se um CPF está livre',
+        tags: ['contas'],
+        params: textParam('cpf', 14),
+        response: available,
+      },
+    },
     async (request) => {
       await checkCpfAvailable(db, request.params.cpf)
       return { available: true }

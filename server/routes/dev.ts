@@ -10,10 +10,12 @@ import { recentMail } from '../db/outbox'
 import { cpfTaken, findUserByEmail } from '../db/users'
 import { checkEmail, checkPassword, insertUser } from '../domain/accounts'
 import { noteIrregularity } from '../domain/irregularities'
+import { escapeHtml } from '../domain/mail'
 import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../domain/records'
 import { addVehicle } from '../domain/vehicles'
 import { chargeNotFound, pixSettings } from '../domain/pixCharges'
 import { signPixNotice, signatureHeader } from '../domain/pixSignature'
+import { fromThisMachine } from '../http/loopback'
 import { fail, reasons, sendFailure } from '../shared/errors'
 import { hashPassword } from '../shared/secrets'
 import { isoLocal, parseIso } from '../shared/time'
@@ -28,12 +30,6 @@ import {
 import { noticeAnswer, pixId, txidParam } from './pix'
 
 const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
 
 const devVehicle = Type.Object({
   placa: plate,
@@ -65,22 +61,21 @@ const mail = Type.Object({
   date: Type.String(),
 })
 
-/** Loopback addresses (IPv4, IPv6 and IPv4 over IPv6). */
-const loopback = /^(127\.|::1$|::ffff:127\.)/
-
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   // The outbox holds live reset codes and these routes hand out balance: a server reachable from
   // other machines without NODE_ENV=production must not offer them to those machines.
   app.addHook('onRequest', async (request) => {
-    if (!loopback.test(request.socket.remoteAddress ?? '')) fail(403, reasons.forbidden)
+    if (!fromThisMachine(request)) fail(403, reasons.forbidden)
   })
 
   app.get(
     '/mail',
     {
       schema: {
+        summary: 'Caixa de saída: as mensagens enviadas (HTML, ou JSON com format=json)',
+        tags: ['desenvolvimento'],
         querystring: Type.Object({
           format: Type.Optional(Type.Union([Type.Literal('html'), Type.Literal('json')])),
           to: Type.Optional(Type.String({ maxLength: 320 })),
@@ -121,6 +116,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clock',
     {
       schema: {
+        summary: 'Acertar ou congelar o relógio do servidor',
+        tags: ['desenvolvimento'],
         body: Type.Object({
           now: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
           frozen: Type.Optional(Type.Boolean()),
@@ -142,6 +139,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hours',
     {
       schema: {
+        summary: 'Mudar o horário de funcionamento',
+        tags: ['desenvolvimento'],
         body: Type.Object({ opens: hhmm, closes: hhmm }),
         response: ok(Type.Object({ opens: Type.String(), closes: Type.String() })),
       },
@@ -158,6 +157,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/irregularity',
     {
       schema: {
+        summary: 'Registrar uma irregularidade para uma placa',
+        tags: ['desenvolvimento'],
         body: Type.Object({
           plate,
           email: Type.Optional(Type.String()),
@@ -184,6 +185,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user',
     {
       schema: {
+        summary: 'Criar um usuário pronto, com saldo e veículos',
+        tags: ['desenvolvimento'],
         body: Type.Optional(devUserBody),
         response: created(
           Type.Object({
@@ -235,6 +238,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pix/:txid/pay',
     {
       schema: {
+        summary: 'Pagar uma cobrança Pix como o banco pagaria',
+        tags: ['desenvolvimento'],
         params: txidParam,
         querystring: Type.Object({
           endToEndId: Type.Optional(pixId),

@@ -10,7 +10,11 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/health',
     {
       config: { clientToken: false },
-      schema: { response: ok(Type.Object({ status: Type.Literal('ok') })) },
+      schema: {
+        summary: 'Saúde do serviço: 200 enquanto o banco de dados responde',
+        tags: ['serviço'],
+        response: ok(Type.Object({ status: Type.Literal('ok') })),
+      },
     },
     async () => {
       if (!(await reachable(app.db))) fail(503, 'Banco de dados indisponível')

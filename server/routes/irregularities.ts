@@ -14,6 +14,7 @@ import {
   lotParam,
   ok,
 } from '../../contract/schemas'
+import { refusals } from './refusals'
 
 const irregularitiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
@@ -22,7 +23,14 @@ const irregularitiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/irregularities',
-    { ...signedIn, schema: { response: ok(Type.Array(summarySchema)) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'As irregularidades em aberto',
+        tags: ['irregularidades'],
+        response: ok(Type.Array(summarySchema)),
+      },
+    },
     async (request) => {
       const now = nowMs()
       return (await openIrregularitiesOf(db, request.userId)).map((row) =>
@@ -36,10 +44,13 @@ const irregularitiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'O preço e a duração de um período para regularizar',
+        tags: ['irregularidades'],
         params: lotParam,
-        response: ok(
-          Type.Object({ chargeByPeriod: Type.Number(), periodDuration: Type.Integer() }),
-        ),
+        response: {
+          ...ok(Type.Object({ chargeByPeriod: Type.Number(), periodDuration: Type.Integer() })),
+          ...refusals(404),
+        },
       },
     },
     async (request) => {
@@ -53,7 +64,15 @@ const irregularitiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/irregularities/:code',
-    { ...signedIn, schema: { ...code, response: ok(recordSchema) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Uma irregularidade, com o valor devido',
+        tags: ['irregularidades'],
+        ...code,
+        response: { ...ok(recordSchema), ...refusals(404) },
+      },
+    },
     async (request) =>
       irregularityRecord(
         await ownIrregularity(db, request.userId, Number(request.params.code)),
@@ -63,7 +82,16 @@ const irregularitiesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/irregularities/:code',
-    { ...signedIn, schema: { ...code, body: closingBody, response: ok(recordSchema) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Fechar uma irregularidade já regularizada',
+        tags: ['irregularidades'],
+        ...code,
+        body: closingBody,
+        response: { ...ok(recordSchema), ...refusals(404, 409) },
+      },
+    },
     async (request) => {
       const id = Number(request.params.code)
       const closed = await closeIrregularity(db, request.userId, id, request.body.payment.n_p)

@@ -22,6 +22,7 @@ import {
   purchaseBody,
   ticketSchema,
 } from '../../contract/schemas'
+import { refusals } from './refusals'
 
 export function checkLot(lot: string): void {
   if (Number(lot) !== parkingLotId) fail(404, 'Setor não encontrado')
@@ -35,13 +36,28 @@ const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/parking',
-    { ...signedIn, schema: { response: ok(Type.Array(ticketSchema)) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Os tickets em andamento',
+        tags: ['estacionamento'],
+        response: ok(Type.Array(ticketSchema)),
+      },
+    },
     async (request) => (await activeTickets(db, request.userId, nowMs())).map(ticketRecord),
   )
 
   app.get(
     '/parking/config/:lot',
-    { ...signedIn, schema: { params: lotParam, response: ok(chargeAnswer) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'O preço de um período no setor',
+        tags: ['estacionamento'],
+        params: lotParam,
+        response: { ...ok(chargeAnswer), ...refusals(404) },
+      },
+    },
     async (request) => {
       checkLot(request.params.lot)
       return { chargeByPeriod: reais(config.chargeByPeriodCents) }
@@ -50,7 +66,15 @@ const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/parking',
-    { ...signedIn, schema: { body: purchaseBody, response: created(balanceAnswer) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Comprar tempo de estacionamento com o saldo',
+        tags: ['estacionamento'],
+        body: purchaseBody,
+        response: { ...created(balanceAnswer), ...refusals(402, 404, 409) },
+      },
+    },
     async (request, reply) => {
       const balance = await buyParkingTime(service, request.userId, request.body)
       return reply.code(201).send({ balance: reais(balance) })
@@ -59,7 +83,15 @@ const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/parking',
-    { ...signedIn, schema: { body: extensionBody, response: ok(balanceAnswer) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Prorrogar um ticket em andamento',
+        tags: ['estacionamento'],
+        body: extensionBody,
+        response: { ...ok(balanceAnswer), ...refusals(402, 404, 409) },
+      },
+    },
     async (request) => ({
       balance: reais(await extendParkingTime(service, request.userId, request.body)),
     }),
@@ -70,6 +102,8 @@ const parkingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'O histórico de estacionamentos, por página',
+        tags: ['estacionamento'],
         params: idParam('page'),
         body: historyBody,
         response: ok(Type.Object({ items: Type.Array(historySchema), totalPages: Type.Integer() })),

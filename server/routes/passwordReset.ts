@@ -17,6 +17,7 @@ import {
   resetPasswordBody,
   validateCodeBody,
 } from '../../contract/schemas'
+import { refusals } from './refusals'
 
 const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The domain gets the database and the settings, not the HTTP frame.
@@ -25,7 +26,14 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/forgot-password',
-    { schema: { body: resetCodeBody, response: ok(message) } },
+    {
+      schema: {
+        summary: 'Pedir um código por e-mail para redefinir a senha',
+        tags: ['senha'],
+        body: resetCodeBody,
+        response: { ...ok(message), ...refusals(429) },
+      },
+    },
     async (request) => {
       const { email } = request.body
       checkEmailCharacters(email)
@@ -69,8 +77,10 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/validate-reset-password-code',
     {
       schema: {
+        summary: 'Conferir o código recebido',
+        tags: ['senha'],
         body: validateCodeBody,
-        response: ok(Type.Object({ user: Type.Integer() })),
+        response: { ...ok(Type.Object({ user: Type.Integer() })), ...refusals(404, 429) },
       },
     },
     async (request) => ({
@@ -80,7 +90,15 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/forgot-password/:id',
-    { schema: { params: idParam('id'), body: resetPasswordBody, response: ok(message) } },
+    {
+      schema: {
+        summary: 'Definir a nova senha com o código',
+        tags: ['senha'],
+        params: idParam('id'),
+        body: resetPasswordBody,
+        response: { ...ok(message), ...refusals(404, 429) },
+      },
+    },
     async (request) => {
       checkPassword(request.body.password)
       const { email, code, password } = request.body

@@ -6,6 +6,7 @@ import { acceptedBrands, buyCredit } from '../domain/payments'
 import { reais } from '../domain/records'
 import { checkLot } from './parking'
 import { lotParam, ok, paymentBody } from '../../contract/schemas'
+import { refusals } from './refusals'
 
 const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The domain gets the database and the settings, not the HTTP frame.
@@ -15,7 +16,14 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/accepted-brands',
-    { ...signedIn, schema: { response: ok(Type.Object({ accepted: Type.Array(Type.String()) })) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'As bandeiras de cartão aceitas',
+        tags: ['pagamentos'],
+        response: ok(Type.Object({ accepted: Type.Array(Type.String()) })),
+      },
+    },
     async () => ({ accepted: acceptedBrands }),
   )
 
@@ -24,10 +32,13 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'Os pacotes de crédito oferecidos no setor',
+        tags: ['pagamentos'],
         params: lotParam,
-        response: ok(
-          Type.Object({ chargeByPeriod: Type.Number(), period: Type.Array(Type.Integer()) }),
-        ),
+        response: {
+          ...ok(Type.Object({ chargeByPeriod: Type.Number(), period: Type.Array(Type.Integer()) })),
+          ...refusals(404),
+        },
       },
     },
     async (request) => {
@@ -41,8 +52,13 @@ const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'Comprar crédito com cartão',
+        tags: ['pagamentos'],
         body: paymentBody,
-        response: ok(Type.Object({ points: Type.Number(), authorization_code: Type.String() })),
+        response: {
+          ...ok(Type.Object({ points: Type.Number(), authorization_code: Type.String() })),
+          ...refusals(402, 404),
+        },
       },
     },
     async (request) => {

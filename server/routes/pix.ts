@@ -14,6 +14,7 @@ import {
 import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
 import { fail, reasons } from '../shared/errors'
 import { created, creditOfferBody, ok, type Fits } from '../../contract/schemas'
+import { failure, refusals } from './refusals'
 
 export const pixId = Type.String({ pattern: '^[A-Za-z0-9]{1,35}$' })
 export const txidParam = Type.Object({ txid: pixId })
@@ -50,6 +51,8 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'As formas de pagamento disponíveis',
+        tags: ['pagamentos'],
         response: ok(
           Type.Object({
             methods: Type.Array(Type.Union([Type.Literal('card'), Type.Literal('pix')])),
@@ -64,7 +67,15 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pix-charges',
-    { ...signedIn, schema: { body: creditOfferBody, response: created(chargeAnswer) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Criar uma cobrança Pix de crédito',
+        tags: ['pagamentos'],
+        body: creditOfferBody,
+        response: { ...created(chargeAnswer), ...refusals(404, 429) },
+      },
+    },
     async (request, reply) => {
       const key = limitKey('user', String(request.userId))
       if (await app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
@@ -76,7 +87,15 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/pix-charges/:txid',
-    { ...signedIn, schema: { params: txidParam, response: ok(chargeStateAnswer) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'A situação de uma cobrança Pix',
+        tags: ['pagamentos'],
+        params: txidParam,
+        response: { ...ok(chargeStateAnswer), ...refusals(404) },
+      },
+    },
     async (request) => readPixCharge(service, request.userId, request.params.txid),
   )
 
@@ -107,7 +126,21 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { clientToken: false },
         preValidation: verify,
-        schema: { body: noticeBody, response: ok(noticeAnswer) },
+        onSend: (_request, reply, payload, done) => {
+          app.metrics.pixNotice(reply.statusCode, payload)
+          done(null, payload)
+        },
+        schema: {
+          summary: 'Aviso assinado do banco: uma cobrança Pix paga',
+          tags: ['pagamentos'],
+          security: [{ pixSignature: [] }],
+          body: noticeBody,
+          response: {
+            ...ok(noticeAnswer),
+            401: failure('Assinatura inválida'),
+            ...refusals(404, 409),
+          },
+        },
       },
       // The body was checked against the schema once the signature held.
       async (request) => {

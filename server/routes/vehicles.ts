@@ -14,6 +14,7 @@ import {
   vehicleChangeBody,
   vehicleSchema,
 } from '../../contract/schemas'
+import { refusals } from './refusals'
 
 const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -21,13 +22,28 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/vehicles',
-    { ...signedIn, schema: { response: ok(Type.Object({ vehicles: Type.Array(vehicleSchema) })) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Os veículos do usuário',
+        tags: ['veículos'],
+        response: ok(Type.Object({ vehicles: Type.Array(vehicleSchema) })),
+      },
+    },
     async (request) => ({ vehicles: (await vehiclesOf(db, request.userId)).map(vehicleRecord) }),
   )
 
   app.post(
     '/vehicles',
-    { ...signedIn, schema: { body: newVehicleBody, response: created(vehicleSchema) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Cadastrar um veículo',
+        tags: ['veículos'],
+        body: newVehicleBody,
+        response: { ...created(vehicleSchema), ...refusals(409) },
+      },
+    },
     async (request, reply) => {
       const { marca, cor, placa } = request.body
       const vehicle = await addVehicle(db, request.userId, {
@@ -43,7 +59,13 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/vehicles/:id',
     {
       ...signedIn,
-      schema: { params: idParam('id'), body: vehicleChangeBody, response: ok(vehicleSchema) },
+      schema: {
+        summary: 'Alterar marca e cor de um veículo',
+        tags: ['veículos'],
+        params: idParam('id'),
+        body: vehicleChangeBody,
+        response: { ...ok(vehicleSchema), ...refusals(404) },
+      },
     },
     async (request) => {
       const { marca, cor } = request.body
@@ -54,7 +76,15 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/vehicles/:id',
-    { ...signedIn, schema: { params: idParam('id'), response: ok(message) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Remover um veículo',
+        tags: ['veículos'],
+        params: idParam('id'),
+        response: { ...ok(message), ...refusals(404, 409) },
+      },
+    },
     async (request) => {
       await removeVehicle(db, request.userId, Number(request.params.id))
       return { message: 'Veículo removido' }
@@ -65,7 +95,11 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/manufacturers',
     {
       ...signedIn,
-      schema: { response: ok(Type.Array(Type.Object({ fipe_name: Type.String() }))) },
+      schema: {
+        summary: 'As marcas de veículos',
+        tags: ['veículos'],
+        response: ok(Type.Array(Type.Object({ fipe_name: Type.String() }))),
+      },
     },
     async () => (await manufacturerNamesInOrder(db)).map((name) => ({ fipe_name: name })),
   )

@@ -27,12 +27,19 @@ export interface ServerConfig {
   smtpUrl: string
   /** The sender of every mail. */
   smtpFrom: string
+  /** Pauses between the attempts to deliver a mail (not read from the environment). */
+  smtpRetryPausesMs: number[]
+  /** Certificates (PEM) to trust for the SMTP server beside the system's (tests; a server uses
+   *  NODE_EXTRA_CA_CERTS). */
+  smtpCa: string
   /** Which forwarded client address to believe: none (false), a hop count, or proxy addresses. */
   trustProxy: false | number | string
   /** Seed the demo account into a fresh database. */
   seedDemo: boolean
   /** Credit by Pix; null when it is off. */
   pix: PixConfig | null
+  /** Lets callers other than this machine read /metrics with it as bearer; empty: none. */
+  metricsToken: string
 }
 
 /** A setting the server cannot start with; its message is the one line the start-up prints. */
@@ -94,6 +101,14 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   // The address holds a password: it never goes into the message.
   if (url && !/^postgres(ql)?:\/\//.test(url))
     throw new SettingError('invalid setting DATABASE_URL (expected postgres://...)')
+  return url
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'SMTP_URL', '')
+  // The address may hold a password: it never goes into the message.
+  if (url && (!/^smtps?:\/\/[^/?#]/.test(url) || !URL.canParse(url)))
+    throw new SettingError('invalid setting SMTP_URL (expected smtp://... or smtps://...)')
   return url
 }
 
@@ -164,6 +179,14 @@ function readPix(env: NodeJS.ProcessEnv, production: boolean): PixConfig | null 
   }
 }
 
+function metricsToken(env: NodeJS.ProcessEnv): string {
+  const token = text(env, 'METRICS_TOKEN', '')
+  // It travels in a header: printable, and long enough not to be guessed.
+  if (token && !/^[\x21-\x7e]{16,200}$/.test(token))
+    throw new SettingError('invalid setting METRICS_TOKEN (16 to 200 printable characters)')
+  return token
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const cents = (name: string, fallback: number) =>
     Math.round(number(env, name, fallback, (n) => n >= 0 && n < 1e6) * 100)
@@ -201,11 +224,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((o) => o.trim())
       .filter(Boolean),
     nodeEnv,
-    smtpUrl: text(env, 'SMTP_URL', ''),
+    smtpUrl: smtpUrl(env),
     smtpFrom: text(env, 'SMTP_FROM', 'Tarvelo Rotativo <nao-responda@tarvelo.com.br>'),
+    smtpRetryPausesMs: [10_000, 60_000, 300_000],
+    smtpCa: '',
     trustProxy: trustProxy(env),
     // A production server holds no public account unless asked for one.
     seedDemo: flag(env, 'SEED_DEMO', nodeEnv !== 'production'),
     pix: readPix(env, nodeEnv === 'production'),
+    metricsToken: metricsToken(env),
   }
 }

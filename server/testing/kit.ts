@@ -32,14 +32,18 @@ export const testDatabaseUrl =
 if (process.env.TEST_ENGINE === 'postgres' && !testDatabaseUrl)
   throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL')
 
-/** A fresh, migrated database; `settings` opens it again (another process). */
-export async function scratchDatabase() {
+/** A fresh, migrated database; `env` opens it again (another process). `poolSize`: PostgreSQL
+ *  connections (SQLite has one). */
+export async function scratchDatabase(poolSize?: number) {
   if (testDatabaseUrl) {
     const schema = `${testSchemaPrefix}${randomBytes(6).toString('hex')}`
     await createSchema(testDatabaseUrl, schema)
     const url = new URL(testDatabaseUrl)
     url.searchParams.set('options', `-c search_path=${schema}`)
-    const db = await openDatabase({ dataDir: '', databaseUrl: testDatabaseUrl }, { schema })
+    const db = await openDatabase(
+      { dataDir: '', databaseUrl: testDatabaseUrl, databasePoolSize: poolSize },
+      { schema },
+    )
     // Dropped when the run ends (postgresTestSetup.ts).
     return { db, schema, env: { DATABASE_URL: url.href }, drop: async () => undefined }
   }

@@ -1,0 +1,131 @@
+// The API description, built from the route schemas: GET /api/openapi.json for everyone, and the
+// interactive page at /api/docs outside production.
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { failure } from '../routes/refusals'
+
+const version = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string
+  }
+).version
+
+export const securitySchemes = {
+  client: {
+    type: 'apiKey',
+    in: 'header',
+    name: 'client',
+    description: 'Token do aplicativo, derivado de CLIENT_PASSPHRASE e da hora.',
+  },
+  bearer: {
+    type: 'http',
+    scheme: 'bearer',
+    description: 'Sessão do usuário, recebida em POST /api/login.',
+  },
+  pixSignature: {
+    type: 'apiKey',
+    in: 'header',
+    name: 'x-pix-signature',
+    description: 'HMAC-SHA256 do corpo exato, com PIX_WEBHOOK_SECRET.',
+  },
+  metricsToken: {
+    type: 'http',
+    scheme: 'bearer',
+    description: 'METRICS_TOKEN; sem ele, só chamadas do próprio servidor (loopback).',
+  },
+} as const
+
+type Security = NonNullable<FastifySchema['security']>
+
+/** Who may call: the client header on /api unless the route waives it, the bearer where the
+ *  route authenticates. A route may name its own. */
+function securityOf(route: RouteOptions, schema: FastifySchema, authenticate: unknown): Security {
+  if (schema.security) return schema.security
+  if (!route.url.startsWith('/api')) return []
+  const client = route.config?.clientToken !== false
+  const bearer = [route.onRequest].flat().includes(authenticate as never)
+  if (!client) return []
+  return bearer ? [{ client: [], bearer: [] }] : [{ client: [] }]
+}
+
+/** The failures every route of its kind can answer, beside those the route lists. */
+function commonFailures(schema: FastifySchema, security: Security) {
+  const named = new Set(security.flatMap((entry) => Object.keys(entry)))
+  const input = schema.body || schema.params || schema.querystring
+  return {
+    ...(input ? { 400: failure('Pedido inválido: o campo errado vem em message') } : {}),
+    ...(named.has('bearer')
+      ? { 401: failure('Cliente não autorizado ou sessão expirada') }
+      : named.has('client')
+        ? { 401: failure('Cliente não autorizado') }
+        : {}),
+    500: failure('Erro interno do servidor'),
+    503: failure('Serviço temporariamente indisponível (banco de dados)'),
+  }
+}
+
+/** GET /openapi.json, inside the API's scope (its headers). */
+export async function openApiRoute(api: FastifyInstance): Promise<void> {
+  api.get(
+    '/openapi.json',
+    {
+      config: { clientToken: false },
+      schema: { summary: 'Esta descrição da API (OpenAPI 3.1)', tags: ['serviço'] },
+    },
+    async (_request, reply) => reply.type('application/json').send(api.swagger()),
+  )
+}
+
+export async function registerOpenApi(app: FastifyInstance, production: boolean): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Tarvelo Rotativo',
+        version,
+        description:
+          'API do estacionamento rotativo. As falhas respondem {"message"} com o motivo em português.',
+      },
+      components: { securitySchemes },
+    },
+    transform: ({ schema, url, route }) => {
+      const given: FastifySchema = schema ?? {}
+      const security = securityOf(route, given, app.authenticate)
+      const response = { ...commonFailures(given, security), ...(given.response as object) }
+      return { schema: { ...given, security, response }, url }
+    },
+  })
+
+  if (production) return
+  await app.register(async (docs) => {
+    // The page and its files are for a person with a browser: no client header.
+    docs.addHook('onRoute', (route) => {
+      route.config = { ...route.config, clientToken: false }
+    })
+    docs.addHook('onSend', async (_request, reply) => {
+      reply.headers({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      })
+    })
+    await docs.register(swaggerUi, {
+      routePrefix: '/api/docs',
+      // Plain http on loopback must keep working, so no upgrade-insecure-requests.
+      staticCSP: {
+        'default-src': ["'self'"],
+        'base-uri': ["'self'"],
+        'font-src': ["'self'", 'data:'],
+        'frame-ancestors': ["'none'"],
+        'img-src': ["'self'", 'data:'],
+        'object-src': ["'none'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+      },
+      uiConfig: { validatorUrl: null },
+    })
+  })
+}
