@@ -136,7 +136,9 @@ describe('GET /metrics', { timeout: 20_000 }, () => {
 
     const m = await scrape(t.app)
     const name = 'tarvelo_pix_notices_total'
-    expect(m.value(name, { outcome: 'paid', status: '200' })).toBe(2)
+    // The second transfer came after the charge was paid: the driver's money, credited late.
+    expect(m.value(name, { outcome: 'paid', status: '200' })).toBe(1)
+    expect(m.value(name, { outcome: 'creditedLate', status: '200' })).toBe(1)
     expect(m.value(name, { outcome: 'refused', status: '401' })).toBe(1)
     expect(m.value(name, { outcome: 'refused', status: '404' })).toBe(1)
   })

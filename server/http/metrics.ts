@@ -15,7 +15,7 @@ import { sha256 } from '../shared/secrets'
 export interface Metrics {
   limitRefused(rule: LimitRule): void
   /** One bank notice: the answer's status when accepted, else refused with its HTTP status. */
-  pixNotice(statusCode: number, payload: unknown): void
+  pixNotice(outcome: string, statusCode: number): void
 }
 
 // One registry for the process, however many servers it builds (the tests build many).
@@ -26,15 +26,6 @@ function processMetrics(): Registry {
     collectDefaultMetrics({ register: processRegistry })
   }
   return processRegistry
-}
-
-function answerStatus(payload: unknown): string {
-  try {
-    const status = (JSON.parse(String(payload)) as { status?: unknown }).status
-    return typeof status === 'string' && /^[a-z_]{1,20}$/.test(status) ? status : 'unknown'
-  } catch {
-    return 'unknown'
-  }
 }
 
 /** The caller's bearer equals the token; compared in constant time over digests of equal length. */
@@ -123,11 +114,7 @@ export function registerMetrics(app: FastifyInstance): Metrics {
 
   return {
     limitRefused: (rule) => refused.inc({ rule }),
-    pixNotice: (statusCode, payload) =>
-      notices.inc({
-        outcome: statusCode < 400 ? answerStatus(payload) : 'refused',
-        status: String(statusCode),
-      }),
+    pixNotice: (outcome, statusCode) => notices.inc({ outcome, status: String(statusCode) }),
   }
 }
 

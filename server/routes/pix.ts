@@ -126,8 +126,8 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { clientToken: false },
         preValidation: verify,
-        onSend: (_request, reply, payload, done) => {
-          app.metrics.pixNotice(reply.statusCode, payload)
+        onSend: (request, reply, payload, done) => {
+          app.metrics.pixNotice(noticeOutcomes.get(request) ?? 'refused', reply.statusCode)
           done(null, payload)
         },
         schema: {
@@ -149,11 +149,15 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
           request.body as PixNotice,
           request.log,
         )
+        noticeOutcomes.set(request, outcome)
         if (outcome === 'wrongAmount') fail(409, 'Valor diferente do da cobrança')
         return { status }
       },
     )
   })
 }
+
+// What the domain made of each notice, for the metrics; refused ones never reach it.
+const noticeOutcomes = new WeakMap<object, string>()
 
 export default pixRoutes
