@@ -2,7 +2,15 @@
 import { expect, test } from './journey'
 import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { createUser, demo, lastMailCode, randomCpf, signIn, resetServerTime } from './support'
+import {
+  createUser,
+  demo,
+  lastMailCode,
+  randomCpf,
+  openSignIn,
+  signIn,
+  resetServerTime,
+} from './support'
 
 const uniqueEmail = (name: string) =>
   `${name}.${Date.now()}${Math.floor(Math.random() * 1000)}@exemplo.com.br`
@@ -67,7 +75,7 @@ test.describe('registration', () => {
   test('a new account is created, then signs in', async ({ page }) => {
     const email = uniqueEmail('nova')
     const password = 'segredo123'
-    await page.goto('/')
+    await openSignIn(page)
     await page.getByRole('button', { name: 'Clique aqui e cadastre-se' }).click()
     await expect(page.locator('[data-screen="Register"]')).toBeVisible()
     await expect(page.locator('[data-screen="Home"]')).toHaveCount(0)
@@ -126,7 +134,7 @@ test.describe('password reset', () => {
       screen(page)
         .locator('.fold--open .custom-input')
         .filter({ has: page.getByLabel(label, { exact: true }) })
-    await page.goto('/')
+    await openSignIn(page)
     await page.getByRole('button', { name: 'Esqueci minha senha' }).click()
     await expect(page.locator('[data-screen="ForgotPassword"]')).toBeVisible()
     await expect(page.locator('[data-screen="Home"]')).toHaveCount(0)

@@ -12,7 +12,14 @@ import {
   ticket,
   visaCard,
 } from './paymentSteps'
-import { noteIrregularity, pinClocks, randomCpf, randomPlate, setServerClock } from './support'
+import {
+  noteIrregularity,
+  openSignIn,
+  pinClocks,
+  randomCpf,
+  randomPlate,
+  setServerClock,
+} from './support'
 
 // A Monday morning well inside the parking hours, so the story reads the same at any hour.
 const storyMoment = '2030-06-10T10:00:00-03:00'
@@ -51,7 +58,7 @@ test.describe('a driver story', () => {
     const [parked, flagged] = [randomPlate(), randomPlate()]
 
     await test.step('registers on the registration screen', async () => {
-      await page.goto('/')
+      await openSignIn(page)
       await page.getByRole('button', { name: 'Clique aqui e cadastre-se' }).click()
       await expect(page.locator('[data-screen="Register"]')).toBeVisible()
       await field(page, 'E-mail').fill(email)

@@ -1,5 +1,5 @@
 // Journey support: the demo account, fresh users and the dev routes of the journey server.
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { DevUserBody, DevVehicle } from '../server/routes/dev'
 import type { ProfileRecord, VehicleRecord } from '../contract/records'
 
@@ -81,13 +81,22 @@ export async function signInNewUser(
   return user
 }
 
+/**
+ * Opens the sign-in screen and waits until the app has taken over the pre-drawn one: a tap on the
+ * drawn buttons before that does nothing.
+ */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.locator('#app:not([data-prepaint])')).toBeAttached()
+}
+
 /** Signs in through the sign-in screen and waits for the signed-in frame. */
 export async function signIn(
   page: Page,
   user: { email: string; password: string },
   { keep = false } = {},
 ): Promise<void> {
-  await page.goto('/')
+  await openSignIn(page)
   await page.getByLabel('E-mail', { exact: true }).fill(user.email)
   await page.getByLabel('Senha', { exact: true }).fill(user.password)
   if (keep) await page.getByLabel('Mantenha-me logado').check()
