@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions } from './app'
@@ -188,3 +188,42 @@ export async function overHttp(app: FastifyInstance) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>
+
+/** A TCP forwarder to `port` on loopback that the test stops and starts again: the database
+ *  "goes away" without touching the database server itself. */
+export async function tcpForwarder(port: number) {
+  const sockets = new Set<Socket>()
+  const server = createNetServer((inbound) => {
+    const outbound = connect(port, '127.0.0.1')
+    // Either side ending or failing ends both, as a database going away does.
+    const cut = () => {
+      inbound.destroy()
+      outbound.destroy()
+    }
+    for (const s of [inbound, outbound]) {
+      sockets.add(s)
+      s.on('close', () => {
+        sockets.delete(s)
+        cut()
+      })
+      s.on('error', cut)
+    }
+    inbound.pipe(outbound).pipe(inbound)
+  })
+  const listen = (at: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(at, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))
+    })
+  const own = await listen(0)
+  return {
+    port: own,
+    /** Refuses new connections and cuts every open one. */
+    stop: async () => {
+      const closed = new Promise((resolve) => server.close(resolve))
+      for (const s of sockets) s.destroy()
+      await closed
+    },
+    start: () => listen(own),
+  }
+}
