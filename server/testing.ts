@@ -153,38 +153,47 @@ export interface HttpAnswer {
 export async function overHttp(app: FastifyInstance) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
-  return (method: string, path: string, call: HttpCall = {}): Promise<HttpAnswer> =>
-    new Promise((resolve, reject) => {
-      const payload = call.body === undefined ? undefined : JSON.stringify(call.body)
-      const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          method,
-          path,
-          localAddress: call.from ?? '127.0.0.1',
-          headers: {
-            client: makeClientToken(defaultClientPassphrase),
-            ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-            ...call.headers,
-          },
+  return (method: string, path: string, call: HttpCall = {}) => httpCall(port, method, path, call)
+}
+
+/** One request to the server on this loopback port, with the client token. */
+export function httpCall(
+  port: number,
+  method: string,
+  path: string,
+  call: HttpCall = {},
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const payload = call.body === undefined ? undefined : JSON.stringify(call.body)
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        localAddress: call.from ?? '127.0.0.1',
+        headers: {
+          client: makeClientToken(defaultClientPassphrase),
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...call.headers,
         },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (chunk: Buffer) => chunks.push(chunk))
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8')
-            resolve({
-              status: res.statusCode ?? 0,
-              reason: res.statusMessage ?? '',
-              body: text ? JSON.parse(text) : {},
-            })
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          resolve({
+            status: res.statusCode ?? 0,
+            reason: res.statusMessage ?? '',
+            body: text ? JSON.parse(text) : {},
           })
-        },
-      )
-      req.on('error', reject)
-      req.end(payload)
-    })
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>

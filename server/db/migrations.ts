@@ -237,10 +237,25 @@ const pix: Migration = {
   },
 }
 
+/** The client addresses each account signed in from (digests), which a stranger cannot lock. */
+const knownAddresses: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('known_addresses')
+      .ifNotExists()
+      .addColumn('user_id', 'bigint', (c) => c.references('users.id').onDelete('cascade').notNull())
+      .addColumn('digest', 'text', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('known_addresses_pk', ['user_id', 'digest'])
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '001_tables': tables,
   '002_positions_and_attempts': positionsAndAttempts,
   '003_pix': pix,
+  '004_known_addresses': knownAddresses,
 }
 
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */

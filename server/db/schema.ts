@@ -127,6 +127,13 @@ export interface AttemptsTable {
   at: number
 }
 
+/** A client address an account signed in from, as a digest, and when it last did. */
+export interface KnownAddressesTable {
+  user_id: number
+  digest: string
+  last_at: number
+}
+
 export interface PixChargesTable {
   txid: string
   user_id: number
@@ -164,6 +171,7 @@ export interface Schema {
   outbox: OutboxTable
   payments: PaymentsTable
   attempts: AttemptsTable
+  known_addresses: KnownAddressesTable
   pix_charges: PixChargesTable
   pix_refunds: PixRefundsTable
 }

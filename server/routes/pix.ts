@@ -12,7 +12,7 @@ import {
   type PixNotice,
 } from '../domain/pixCharges'
 import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
-import { fail, reasons } from '../errors'
+import { fail } from '../errors'
 import { created, creditOffer, ok, type Fits } from './schemas'
 
 export const pixId = Type.String({ pattern: '^[A-Za-z0-9]{1,35}$' })
@@ -68,9 +68,14 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...signedIn, schema: { body: chargeBody, response: created(chargeAnswer) } },
     async (request, reply) => {
       const key = limitKey('user', String(request.userId))
-      if (await app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
-      const charge = await createPixCharge(app, request.userId, request.body)
-      await app.limits.count('pixChargeUser', key, request.log)
+      const attempt = await app.limits.attempt([['pixChargeUser', key]], request.log)
+      // Only the charges made count.
+      const charge = await createPixCharge(app, request.userId, request.body).catch(
+        async (error: unknown) => {
+          await attempt.forget()
+          throw error
+        },
+      )
       return reply.code(201).send(charge)
     },
   )
