@@ -142,6 +142,10 @@ function readPix(env: NodeJS.ProcessEnv, production: boolean): PixConfig | null 
   const webhookSecret = given.webhookSecret || devPixDefaults.webhookSecret
   if (production && webhookSecret.length < 16)
     throw new SettingError('invalid setting PIX_WEBHOOK_SECRET (at least 16 characters)')
+  if (production && webhookSecret === devPixDefaults.webhookSecret)
+    throw new SettingError(
+      'invalid setting PIX_WEBHOOK_SECRET (the published example; choose a secret of your own)',
+    )
   return {
     key,
     merchantName: payloadText(

@@ -382,3 +382,59 @@ const productionPix = {
   PIX_MERCHANT_CITY: 'ITAJUBA',
   PIX_WEBHOOK_SECRET: 'um-segredo-longo-do-banco',
 }
+
+describe('the published default secret', () => {
+  it.each([
+    ['from this machine', {}, {}, 200],
+    [
+      'forwarded by a proxy on this machine (X-Forwarded-For)',
+      { 'x-forwarded-for': '10.0.0.5' },
+      {},
+      401,
+    ],
+    ['forwarded by a proxy on this machine (Forwarded)', { forwarded: 'for=10.0.0.5' }, {}, 401],
+    ['forwarded, with TRUST_PROXY', { 'x-forwarded-for': '10.0.0.5' }, { trustProxy: 1 }, 401],
+  ])('signs a notice %s: %s', async (_name, headers, config, status) => {
+    const { t, ana } = await setUp({ config })
+    const send = await t.overHttp()
+    const charge = await newCharge(t, ana)
+    const notice = paidNotice(charge)
+    const answer = await send('POST', '/api/pix/webhook', {
+      body: notice,
+      headers: { ...headers, 'x-pix-signature': signPixNotice(secret, JSON.stringify(notice)) },
+    })
+    expect(answer.status).toBe(status)
+    expect(await t.balanceOf(ana.id)).toBe(status === 200 ? 1 + charge.amount : 1)
+  })
+
+  it('a secret of its own signs notices forwarded from anywhere', async () => {
+    const own = 'um-segredo-so-nosso-de-verdade'
+    const { t, ana } = await setUp({
+      config: { pix: { ...readConfig({ NODE_ENV: 'test' }).pix!, webhookSecret: own } },
+    })
+    const send = await t.overHttp()
+    const charge = await newCharge(t, ana)
+    const notice = paidNotice(charge)
+    const answer = await send('POST', '/api/pix/webhook', {
+      body: notice,
+      headers: {
+        'x-forwarded-for': '10.0.0.5',
+        'x-pix-signature': signPixNotice(own, JSON.stringify(notice)),
+      },
+    })
+    expect(answer.status).toBe(200)
+  })
+
+  it('stops a production start', () => {
+    const env = {
+      NODE_ENV: 'production',
+      PIX_KEY: 'pix@tarvelo.com.br',
+      PIX_MERCHANT_NAME: 'TARVELO',
+      PIX_MERCHANT_CITY: 'SAO PAULO',
+      PIX_WEBHOOK_SECRET: secret,
+    }
+    expect(() => readConfig(env)).toThrow(
+      'invalid setting PIX_WEBHOOK_SECRET (the published example',
+    )
+  })
+})

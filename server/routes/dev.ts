@@ -4,6 +4,7 @@ import { generate as generateCpf } from '@fnando/cpf'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from 'typebox'
+import { fromThisMachine } from '../auth'
 import { now, nowMs, setClock } from '../clock'
 import {
   checkEmail,
@@ -69,16 +70,14 @@ const mail = Type.Object({
   date: Type.String(),
 })
 
-/** Loopback addresses (IPv4, IPv6 and IPv4 over IPv6). */
-const loopback = /^(127\.|::1$|::ffff:127\.)/
-
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   // The outbox holds live reset codes and these routes hand out balance: a server reachable from
-  // other machines without NODE_ENV=production must not offer them to those machines.
+  // other machines without NODE_ENV=production must not offer them to those machines, nor to
+  // those a reverse proxy on this machine forwards.
   app.addHook('onRequest', async (request) => {
-    if (!loopback.test(request.socket.remoteAddress ?? '')) fail(403, reasons.forbidden)
+    if (!fromThisMachine(request)) fail(403, reasons.forbidden)
   })
 
   app.get(

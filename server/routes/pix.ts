@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { PixChargeBody } from '../../contract/records'
+import { fromThisMachine } from '../auth'
+import { devPixDefaults } from '../config'
 import { limitKey } from '../domain/limits'
 import {
   createPixCharge,
@@ -97,6 +99,9 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const verify = async (request: FastifyRequest) => {
       const raw = request.body
       const secret = pixSettings(app.config).webhookSecret
+      // The published default signs only what comes from this machine (the journeys' bank).
+      if (secret === devPixDefaults.webhookSecret && !fromThisMachine(request))
+        fail(401, 'Assinatura inválida')
       if (
         !Buffer.isBuffer(raw) ||
         !isValidPixSignature(secret, raw, request.headers[signatureHeader])
