@@ -134,6 +134,12 @@ export interface KnownAddressesTable {
   last_at: number
 }
 
+/** A vehicle's free first period, taken on that São Paulo day (YYYY-MM-DD). */
+export interface FreePeriodsTable {
+  vehicle_id: number
+  day: string
+}
+
 export interface PixChargesTable {
   txid: string
   user_id: number
@@ -172,6 +178,7 @@ export interface Schema {
   payments: PaymentsTable
   attempts: AttemptsTable
   known_addresses: KnownAddressesTable
+  free_periods: FreePeriodsTable
   pix_charges: PixChargesTable
   pix_refunds: PixRefundsTable
 }

@@ -7,6 +7,9 @@ import * as tickets from '../db/tickets'
 import { holdUser } from '../db/users'
 import * as vehicles from '../db/vehicles'
 import { fail } from '../errors'
+import { freePeriodTaken } from '../db/freePeriods'
+import { localDay } from '../time'
+import { vehicleRecord } from './records'
 
 export const maxVehicles = 20
 
@@ -78,3 +81,14 @@ export async function removeVehicle(db: Db, userId: number, id: number): Promise
 
 export const { vehiclesOf, findVehicle, findVehicleByPlate, vehiclesWithPlate } = vehicles
 export { manufacturerNamesInOrder } from '../db/manufacturers'
+
+/** The records of these vehicles as the app should price them now: a vehicle that had its free
+ *  first period today shows it off until the day ends. */
+export async function vehicleRecordsNow(db: Db, vehicles: VehicleRow[]) {
+  const taken = await freePeriodTaken(
+    db,
+    vehicles.filter((v) => v.first_hour_free === 1).map((v) => v.id),
+    localDay(nowMs()),
+  )
+  return vehicles.map((v) => vehicleRecord(v, taken.has(v.id)))
+}

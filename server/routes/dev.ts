@@ -226,7 +226,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
               firstHourFree: v.applyFirstHourDiscount,
             }),
           )
-        return { ...profileRecord(user), password, vehicles: vehicles.map(vehicleRecord) }
+        return { ...profileRecord(user), password, vehicles: vehicles.map((v) => vehicleRecord(v)) }
       })
       return reply.code(201).send(result)
     },

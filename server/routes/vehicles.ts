@@ -8,6 +8,7 @@ import {
   editVehicle,
   manufacturerNamesInOrder,
   removeVehicle,
+  vehicleRecordsNow,
   vehiclesOf,
 } from '../domain/vehicles'
 import {
@@ -36,7 +37,9 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/vehicles',
     { ...signedIn, schema: { response: ok(Type.Object({ vehicles: Type.Array(vehicleSchema) })) } },
-    async (request) => ({ vehicles: (await vehiclesOf(db, request.userId)).map(vehicleRecord) }),
+    async (request) => ({
+      vehicles: await vehicleRecordsNow(db, await vehiclesOf(db, request.userId)),
+    }),
   )
 
   app.post(
@@ -62,7 +65,8 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { marca, cor } = request.body
       const change = { make: marca, color: cor }
-      return vehicleRecord(await editVehicle(db, request.userId, Number(request.params.id), change))
+      const vehicle = await editVehicle(db, request.userId, Number(request.params.id), change)
+      return (await vehicleRecordsNow(db, [vehicle]))[0]
     },
   )
 
