@@ -1,7 +1,6 @@
 // Failures carry a Portuguese reason, sent as the HTTP reason phrase and as {"message"}.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
 import { storageRefusal, type StorageRefusal } from './db/engine'
 
 export class HttpFailure extends Error {
@@ -102,11 +101,10 @@ export function sendFailure(
 // One log line per minute, kind and server: a full disk or a database away fails every
 // request, not one.
 const storageLogMs = 60_000
-const storageLoggedAt = new WeakMap<FastifyInstance, Map<StorageRefusal, number>>()
 
 function logStorageRefusal(request: FastifyRequest, kind: StorageRefusal, error: Error): void {
-  let logged = storageLoggedAt.get(request.server)
-  if (!logged) storageLoggedAt.set(request.server, (logged = new Map()))
+  // Decorated on the root, so every plugin's instance shares it.
+  const logged = request.server.storageLoggedAt
   const last = logged.get(kind)
   const now = Date.now()
   if (last !== undefined && now - last < storageLogMs) return

@@ -241,6 +241,95 @@ describe.skipIf(testDatabaseUrl)('a database that refuses writes', () => {
   })
 })
 
+// SQLite rolls a transaction back by itself when the disk fills inside it; the driver's own
+// rollback must not then fail and hide why.
+describe.skipIf(testDatabaseUrl)('a disk that fills inside transactions', () => {
+  it('purchases, top-ups, failed sign-ins and reset requests answer 503, logged once', async () => {
+    let log = ''
+    t = await testServer({
+      logger: { level: 'warn', stream: { write: (line: string) => void (log += line) } },
+      limits: { loginAddress: 1000, resetRequestAccount: 1000, resetRequestAddress: 1000 },
+    })
+    const ana = await t.user({ balance: 1000, vehicles: ['ABC1D23'] })
+    await pragma(t, `max_page_count = ${await pragma(t, 'page_count')}`)
+    const card = {
+      number: '4111111111111111',
+      holderName: 'ANA LIMA',
+      expirationDate: '1230',
+      cvv: '123',
+    }
+    const statuses: Record<string, number[]> = {}
+    const note = (kind: string, status: number) => (statuses[kind] ??= []).push(status)
+    for (let k = 0; k < 120; k++) {
+      const day = `2025-03-${String(4 + Math.floor(k / 10)).padStart(2, '0')}`
+      const hour = String(8 + (k % 10)).padStart(2, '0')
+      const purchase = await t.call('POST', '/api/parking', {
+        token: ana.token,
+        body: {
+          parkLot: 922,
+          period: 1,
+          plate: 'ABC1D23',
+          periodStart: `${day}T${hour}:00:00-03:00`,
+          periodEnd: `${day}T${hour}:59:00-03:00`,
+        },
+      })
+      note('purchase', purchase.statusCode)
+      const topUp = await t.call('POST', '/api/buy-credit', {
+        token: ana.token,
+        body: {
+          subSectorId: 922,
+          period: 5,
+          discount: false,
+          applyFirstHourDiscount: false,
+          creditCard: card,
+        },
+      })
+      note('top-up', topUp.statusCode)
+      const login = await t.call('POST', '/api/login', {
+        body: { email: `pessoa${k}@exemplo.com.br`, password: 'errada1', profile: 0 },
+      })
+      note('sign-in', login.statusCode)
+      const reset = await t.call('POST', '/api/forgot-password', {
+        body: { email: ana.email, ip: '' },
+      })
+      note('reset', reset.statusCode)
+    }
+    const ok: Record<string, number[]> = {
+      purchase: [201],
+      'top-up': [200],
+      'sign-in': [401],
+      reset: [200],
+    }
+    for (const [kind, seen] of Object.entries(statuses)) {
+      expect(
+        seen.filter((s) => !ok[kind].includes(s) && s !== 503),
+        kind,
+      ).toEqual([])
+      expect(seen.filter((s) => s === 503).length, kind).toBeGreaterThan(0)
+    }
+    expect(log.split('\n').filter((l) => l.includes('write refused by the storage'))).toHaveLength(
+      1,
+    )
+    expect(log).not.toContain('"stack"')
+    expect(await pragma(t, 'integrity_check')).toBe('ok')
+  })
+})
+
+describe.skipIf(testDatabaseUrl)('a transaction SQLite rolled back by itself', () => {
+  it('fails with its own error, not with the rollback that found nothing to roll back', async () => {
+    t = await testServer()
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+    const failed = t.db.transaction().execute(async (tx) => {
+      await tx.insertInto('meta').values({ key: 'k', value: 'v' }).execute()
+      // What SQLite does when the disk fills under a transaction.
+      await sql`rollback`.execute(tx)
+      throw full
+    })
+    await expect(failed).rejects.toBe(full)
+    expect(await t.db.selectFrom('meta').where('key', '=', 'k').selectAll().execute()).toEqual([])
+  })
+})
+
 /** A pragma on the server's own connection; the first value it answers. */
 async function pragma(s: TestServer, text: string): Promise<unknown> {
   const { rows } = await sql<Record<string, unknown>>`pragma ${sql.raw(text)}`.execute(s.db)

@@ -76,6 +76,9 @@ class SqliteFileDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('commit'))
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // SQLite rolls back by itself on some failures (a full disk): a second rollback would fail
+    // with "no transaction is active" and hide why.
+    if (!this.file.inTransaction) return
     await connection.executeQuery(CompiledQuery.raw('rollback'))
   }
   async releaseConnection(): Promise<void> {
