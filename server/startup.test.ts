@@ -25,7 +25,9 @@ const freshDir = () => {
   return dir
 }
 let t: TestServer | undefined
+const holders: net.Server[] = []
 afterEach(async () => {
+  for (const holder of holders.splice(0)) holder.close()
   await t?.close()
   t = undefined
   vi.restoreAllMocks()
@@ -110,6 +112,73 @@ describe('a data folder the server cannot use', () => {
     expect(lines[0]).toContain(`DATA_DIR ${dataDir}`)
     expect(lines[0]).toContain(what)
     expect(run.stdout).toBe('')
+  })
+})
+
+describe('a start that cannot go on', () => {
+  const run = (script: string, env: NodeJS.ProcessEnv) =>
+    spawnSync(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: '', DATA_DIR: freshDir(), ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+  const closedPort = async () => {
+    const server = net.createServer()
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as net.AddressInfo
+    await new Promise((resolve) => server.close(resolve))
+    return port
+  }
+  const refusing = process.env.TEST_DATABASE_URL
+    ? Object.assign(new URL(process.env.TEST_DATABASE_URL), { password: 'nao-e-esta-senha' }).href
+    : ''
+
+  it.each([
+    [
+      'npm start with a bad setting',
+      'scripts/start.ts',
+      async () => ({ PORT: 'abc' }),
+      'invalid setting PORT',
+    ],
+    [
+      'an unreachable PostgreSQL',
+      'server/main.ts',
+      async () => ({
+        DATABASE_URL: `postgres://tarvelo:segredo-do-banco@127.0.0.1:${await closedPort()}/tarvelo`,
+      }),
+      'DATABASE_URL postgres://tarvelo@127.0.0.1:',
+    ],
+    ...(refusing
+      ? [
+          [
+            'a PostgreSQL that refuses the password',
+            'server/main.ts',
+            async () => ({ DATABASE_URL: refusing }),
+            'password authentication failed',
+          ] as const,
+        ]
+      : []),
+    [
+      'a port in use',
+      'server/main.ts',
+      async () => {
+        const holder = net.createServer()
+        await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+        holders.push(holder)
+        return { PORT: String((holder.address() as net.AddressInfo).port), HOST: '127.0.0.1' }
+      },
+      'on HOST 127.0.0.1: the port is in use',
+    ],
+  ])('%s: one line naming it, exit code 1', async (_name, script, env, what) => {
+    const started = run(script, { LOG_LEVEL: 'info', ...(await env()) })
+    expect(started.status).toBe(1)
+    const lines = started.stderr.trim().split('\n')
+    expect(lines).toEqual([expect.stringContaining(what)])
+    expect(lines[0]).toMatch(/^Tarvelo Rotativo não iniciou: /)
+    expect(started.stderr + started.stdout).not.toMatch(
+      /segredo-do-banco|nao-e-esta-senha|\n\s+at /,
+    )
   })
 })
 
