@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import { buildServer, type BuildOptions } from './app'
-import { readConfig, SettingError } from './config'
+import { missingPixSettings, readConfig, SettingError } from './config'
 import { DataDirError } from './db/engine'
 import { getMeta } from './db/meta'
 import { demoAccount } from './tools/seed'
@@ -17,6 +17,12 @@ export async function startServer(options: BuildOptions = {}) {
   const env = options.env ?? process.env
   const config = { ...readConfig(env), ...options.config }
   const app = await buildServer({ logger: { level: env.LOG_LEVEL ?? 'info' }, ...options, env })
+  const missingPix = missingPixSettings(env)
+  if (missingPix.length)
+    app.log.warn(
+      { missing: missingPix },
+      `Pix is off: some Pix settings are given but not ${missingPix.join(', ')}`,
+    )
   let address: string
   try {
     address = await app.listen({ port: config.port, host: config.host })
