@@ -134,7 +134,8 @@ describe('a start that cannot go on', () => {
     ? Object.assign(new URL(process.env.TEST_DATABASE_URL), { password: 'nao-e-esta-senha' }).href
     : ''
 
-  it.each([
+  type Start = [string, string, () => Promise<NodeJS.ProcessEnv>, string]
+  const starts: Start[] = [
     [
       'npm start with a bad setting',
       'scripts/start.ts',
@@ -156,7 +157,7 @@ describe('a start that cannot go on', () => {
             'server/main.ts',
             async () => ({ DATABASE_URL: refusing }),
             'password authentication failed',
-          ] as const,
+          ] as Start,
         ]
       : []),
     [
@@ -170,7 +171,8 @@ describe('a start that cannot go on', () => {
       },
       'on HOST 127.0.0.1: the port is in use',
     ],
-  ])('%s: one line naming it, exit code 1', async (_name, script, env, what) => {
+  ]
+  it.each(starts)('%s: one line naming it, exit code 1', async (_name, script, env, what) => {
     const started = run(script, { LOG_LEVEL: 'info', ...(await env()) })
     expect(started.status).toBe(1)
     const lines = started.stderr.trim().split('\n')
