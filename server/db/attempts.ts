@@ -1,6 +1,4 @@
 // The attempts table: one row per counted attempt of a limit rule.
-import { sql } from 'kysely'
-import { isPostgres } from './engine'
 import type { Db } from './schema'
 
 /** Attempts of `rule` by `key` within (from, to]. */
@@ -14,15 +12,6 @@ export async function countAttempts(db: Db, rule: string, key: string, from: num
     .where('at', '<=', to)
     .executeTakeFirstOrThrow()
   return Number(count)
-}
-
-/** Holds the counters of these rule keys until the transaction ends, so that no other process
- *  counts between this one's count and insert (SQLite's write transaction holds the whole file). */
-export async function lockAttemptKeys(tx: Db, keys: string[]): Promise<void> {
-  if (!isPostgres(tx)) return
-  // One order for every caller: two callers never wait on each other's locks.
-  for (const key of [...new Set(keys)].sort())
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 19))`.execute(tx)
 }
 
 export async function insertAttempt(db: Db, attempt: { rule: string; key: string; at: number }) {

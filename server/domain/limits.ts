@@ -4,15 +4,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { isIPv6 } from 'node:net'
 import { nowMs } from '../clock'
-import {
-  countAttempts,
-  deleteAttempts,
-  dropAttemptsBefore,
-  insertAttempt,
-  lockAttemptKeys,
-} from '../db/attempts'
+import { countAttempts, deleteAttempts, dropAttemptsBefore, insertAttempt } from '../db/attempts'
 import type { Db } from '../db/schema'
-import { inTransaction } from '../db/transaction'
+import { holdNames, inTransaction } from '../db/transaction'
 import { fail, reasons } from '../errors'
 import { sha256 } from '../secrets'
 
@@ -122,7 +116,7 @@ export function limits(db: Db, maxima: LimitMaxima): Limits {
       await clean(nowMs())
       let now = 0
       const counted = await inTransaction(db, async (tx): Promise<Counted> => {
-        await lockAttemptKeys(
+        await holdNames(
           tx,
           checks.map(([rule, key]) => `${rule}:${key}`),
         )

@@ -1,7 +1,7 @@
 // The inspector's command: npm run inspector -- PLATE notes an irregularity now.
 import { readConfig } from '../config'
 import { openDatabase } from '../db/database'
-import { noteIrregularity } from '../domain/irregularities'
+import { inspectPlate } from '../domain/irregularities'
 import { HttpFailure } from '../errors'
 import { isoLocal } from '../time'
 
@@ -14,9 +14,11 @@ if (!/^[A-Z]{3}\d[A-Z\d]\d{2}$/.test(plate)) {
 const config = readConfig()
 const db = await openDatabase(config)
 try {
-  for (const row of await noteIrregularity(db, config, plate)) {
+  const { rows, noted } = await inspectPlate(db, config, plate)
+  for (const row of rows) {
+    const amount = (row.amount_due_cents / 100).toFixed(2).replace('.', ',')
     console.log(
-      `Irregularidade ${row.id} anotada para ${row.plate} em ${isoLocal(row.noted_at)}: R$ ${(row.amount_due_cents / 100).toFixed(2).replace('.', ',')}`,
+      `Irregularidade ${row.id} ${noted ? 'anotada' : 'já anotada neste período'} para ${row.plate} em ${isoLocal(row.noted_at)}: R$ ${amount}`,
     )
   }
 } catch (error) {
