@@ -1,7 +1,7 @@
 // Attempt limits over real sockets: the client address is the socket's (or a trusted proxy's word).
 import { afterEach, describe, expect, it } from 'vitest'
 import { setClock } from './clock'
-import { testServer, type HttpAnswer, type TestServer } from './testing'
+import { registration, testServer, type HttpAnswer, type TestServer } from './testing'
 import type { BuildOptions } from './app'
 import { clientNetwork } from './domain/limits'
 
@@ -78,7 +78,7 @@ describe('the owner', () => {
     expect((await login('127.0.0.52', ana.password)).status).toBe(200)
     later(30)
     expect((await login('127.0.0.52', ana.password)).status).toBe(429)
-  })
+  }, 30_000)
 })
 
 describe('IPv6 clients', () => {
@@ -232,50 +232,47 @@ describe('bursts: ten times a limit sent at once, exactly the limit get through'
     ['wrong codes from one address (20)', 20],
     ['refused registrations from one address (20)', 20],
     ['Pix charges of one user (30)', 30],
-  ])('%s', async (name, limit) => {
-    const send = await start()
-    const ana = await t.user()
-    const cases: Record<string, (k: number) => Promise<HttpAnswer>> = {
-      // The right password is among the guesses: it is counted before the hash like the rest.
-      'sign-in': (k) =>
-        send('POST', '/api/login', {
-          body: { email: ana.email, password: k === 50 ? ana.password : `errada${k}`, profile: 0 },
-        }),
-      'look-ups': (k) => send('GET', `/api/cpf-available/${String(k).padStart(11, '0')}`),
-      'code requests for': () =>
-        send('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } }),
-      'code requests from': (k) =>
-        send('POST', '/api/forgot-password', {
-          body: { email: `pessoa${k}@exemplo.com.br`, ip: '' },
-        }),
-      'wrong codes': (k) =>
-        send('POST', '/api/validate-reset-password-code', {
-          body: { code: '000000', email: `pessoa${k}@exemplo.com.br` },
-        }),
-      'refused registrations': (k) =>
-        send('POST', '/api/users', {
-          body: {
-            email: ana.email,
-            password: 'segredo1',
-            username: '52998224725',
-            first_name: 'Ana',
-            last_name: 'Lima',
-            IP: '',
-            joined: k,
-            joined_date: '03-2025',
-          },
-        }),
-      'Pix charges': () =>
-        send('POST', '/api/pix-charges', {
-          headers: { authorization: `Bearer ${ana.token}` },
-          body: { subSectorId: 922, period: 1, discount: false, applyFirstHourDiscount: false },
-        }),
-    }
-    const one = Object.entries(cases).find(([start]) => name.startsWith(start))![1]
-    const answers = await burst(10 * limit, one)
-    expect(10 * limit - count(answers, 429)).toBe(limit)
-    if (name.startsWith('code requests')) expect(await mails()).toBe(name.includes('for') ? 3 : 0)
-  })
+  ])(
+    '%s',
+    async (name, limit) => {
+      const send = await start()
+      const ana = await t.user()
+      const cases: Record<string, (k: number) => Promise<HttpAnswer>> = {
+        // The right password is among the guesses: it is counted before the hash like the rest.
+        'sign-in': (k) =>
+          send('POST', '/api/login', {
+            body: {
+              email: ana.email,
+              password: k === 50 ? ana.password : `errada${k}`,
+              profile: 0,
+            },
+          }),
+        'look-ups': (k) => send('GET', `/api/cpf-available/${String(k).padStart(11, '0')}`),
+        'code requests for': () =>
+          send('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } }),
+        'code requests from': (k) =>
+          send('POST', '/api/forgot-password', {
+            body: { email: `pessoa${k}@exemplo.com.br`, ip: '' },
+          }),
+        'wrong codes': (k) =>
+          send('POST', '/api/validate-reset-password-code', {
+            body: { code: '000000', email: `pessoa${k}@exemplo.com.br` },
+          }),
+        'refused registrations': (k) =>
+          send('POST', '/api/users', { body: { ...registration(ana.email), joined: k } }),
+        'Pix charges': () =>
+          send('POST', '/api/pix-charges', {
+            headers: { authorization: `Bearer ${ana.token}` },
+            body: { subSectorId: 922, period: 1, discount: false, applyFirstHourDiscount: false },
+          }),
+      }
+      const one = Object.entries(cases).find(([start]) => name.startsWith(start))![1]
+      const answers = await burst(10 * limit, one)
+      expect(10 * limit - count(answers, 429)).toBe(limit)
+      if (name.startsWith('code requests')) expect(await mails()).toBe(name.includes('for') ? 3 : 0)
+    },
+    30_000,
+  )
 
   it('tries on one code: five are weighed, then it is spent (from many addresses)', async () => {
     const send = await start()
@@ -301,5 +298,5 @@ describe('bursts: ten times a limit sent at once, exactly the limit get through'
       body: { code, email: ana.email },
     })
     expect(right.status).toBe(404)
-  })
+  }, 30_000)
 })

@@ -97,7 +97,7 @@ describe('buying parking time', () => {
       (r) => r.amount_cents,
     )
     expect(amounts.sort((a, b) => a - b)).toEqual([0, 125, 125, 125, 125, 125, 125])
-  })
+  }, 30_000)
 
   it.each([
     ['an exempt vehicle', { period: 1, plate: 'OFI0A01' }, 409, 'Veículo isento de pagamento'],

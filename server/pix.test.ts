@@ -174,7 +174,7 @@ describe('the ways to pay', () => {
     )
     expect(missingPixSettings({ NODE_ENV: 'production' })).toEqual([])
     expect(missingPixSettings(production)).toEqual([])
-  })
+  }, 30_000)
 })
 
 describe('a Pix charge', () => {

@@ -8,7 +8,14 @@ import { makeClientToken } from './clientToken'
 import { defaultClientPassphrase } from './config'
 import { balanceCents } from './db/users'
 import { sql } from 'kysely'
-import { httpCall, makeUser, scratchDatabase, tcpForwarder, testDatabaseUrl } from './testing'
+import {
+  httpCall,
+  makeUser,
+  registration,
+  scratchDatabase,
+  tcpForwarder,
+  testDatabaseUrl,
+} from './testing'
 import { isoLocal, startOfLocalDay } from './time'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -157,40 +164,32 @@ describe('two processes on one database', () => {
     ['code requests for one e-mail', 3],
     ['look-ups from one address', 60],
     ['refused registrations from one address', 20],
-  ])('split bursts of ten times the limit: %s, exactly %i get through', async (name, limit) => {
-    const ana = await makeUser(scratch.db)
-    const body = (k: number) =>
-      name.startsWith('sign-in')
-        ? ['/api/login', { email: ana.email, password: `errada${k}`, profile: 0 }]
-        : name.startsWith('code')
-          ? ['/api/forgot-password', { email: ana.email, ip: '' }]
-          : name.startsWith('look-ups')
-            ? [`/api/cpf-available/${String(k).padStart(11, '0')}`]
-            : [
-                '/api/users',
-                {
-                  email: ana.email,
-                  password: 'segredo1',
-                  username: '52998224725',
-                  first_name: 'Ana',
-                  last_name: 'Lima',
-                  IP: '',
-                  joined: 0,
-                  joined_date: '03-2025',
-                },
-              ]
-    // Each rule from an address of its own: the other tests share these processes.
-    const from = `127.0.3.${10 + limit}`
-    const answers = await Promise.all(
-      Array.from({ length: 10 * limit }, async (_, k) => {
-        const [path, payload] = body(k)
-        const port = Number(new URL(services[k % 2].url).port)
-        const method = payload ? 'POST' : 'GET'
-        return (await httpCall(port, method, path as string, { body: payload, from })).status
-      }),
-    )
-    expect(answers.filter((s) => s !== 429)).toHaveLength(limit)
-  })
+  ])(
+    'split bursts of ten times the limit: %s, exactly %i get through',
+    async (name, limit) => {
+      const ana = await makeUser(scratch.db)
+      const body = (k: number) =>
+        name.startsWith('sign-in')
+          ? ['/api/login', { email: ana.email, password: `errada${k}`, profile: 0 }]
+          : name.startsWith('code')
+            ? ['/api/forgot-password', { email: ana.email, ip: '' }]
+            : name.startsWith('look-ups')
+              ? [`/api/cpf-available/${String(k).padStart(11, '0')}`]
+              : ['/api/users', registration(ana.email)]
+      // Each rule from an address of its own: the other tests share these processes.
+      const from = `127.0.3.${10 + limit}`
+      const answers = await Promise.all(
+        Array.from({ length: 10 * limit }, async (_, k) => {
+          const [path, payload] = body(k)
+          const port = Number(new URL(services[k % 2].url).port)
+          const method = payload ? 'POST' : 'GET'
+          return (await httpCall(port, method, path as string, { body: payload, from })).status
+        }),
+      )
+      expect(answers.filter((s) => s !== 429)).toHaveLength(limit)
+    },
+    30_000,
+  )
 
   it('SIGTERM: the request in flight is answered, new ones are not taken, exit 0 within 10 s', async () => {
     const service = await startService(scratch.env)

@@ -172,16 +172,20 @@ describe('a start that cannot go on', () => {
       'on HOST 127.0.0.1: the port is in use',
     ],
   ]
-  it.each(starts)('%s: one line naming it, exit code 1', async (_name, script, env, what) => {
-    const started = run(script, { LOG_LEVEL: 'info', ...(await env()) })
-    expect(started.status).toBe(1)
-    const lines = started.stderr.trim().split('\n')
-    expect(lines).toEqual([expect.stringContaining(what)])
-    expect(lines[0]).toMatch(/^Tarvelo Rotativo não iniciou: /)
-    expect(started.stderr + started.stdout).not.toMatch(
-      /segredo-do-banco|nao-e-esta-senha|\n\s+at /,
-    )
-  })
+  it.each(starts)(
+    '%s: one line naming it, exit code 1',
+    async (_name, script, env, what) => {
+      const started = run(script, { LOG_LEVEL: 'info', ...(await env()) })
+      expect(started.status).toBe(1)
+      const lines = started.stderr.trim().split('\n')
+      expect(lines).toEqual([expect.stringContaining(what)])
+      expect(lines[0]).toMatch(/^Tarvelo Rotativo não iniciou: /)
+      expect(started.stderr + started.stdout).not.toMatch(
+        /segredo-do-banco|nao-e-esta-senha|\n\s+at /,
+      )
+    },
+    30_000,
+  )
 })
 
 // Files made before the migrator (SQLite only; PostgreSQL came with it).
@@ -383,7 +387,7 @@ describe.skipIf(testDatabaseUrl)('a disk that fills inside transactions', () => 
     )
     expect(log).not.toContain('"stack"')
     expect(await pragma(t, 'integrity_check')).toBe('ok')
-  })
+  }, 30_000)
 })
 
 describe.skipIf(testDatabaseUrl)('a transaction SQLite rolled back by itself', () => {

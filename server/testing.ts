@@ -95,6 +95,18 @@ export async function makeUser(
   }
 }
 
+/** A registration body for `email` (its CPF valid). */
+export const registration = (email: string) => ({
+  email,
+  password: 'segredo1',
+  username: '52998224725',
+  first_name: 'Ana',
+  last_name: 'Lima',
+  IP: '',
+  joined: 0,
+  joined_date: '03-2025',
+})
+
 export async function testServer(options: BuildOptions = {}) {
   const scratch = await scratchDatabase()
   const db = scratch.db
