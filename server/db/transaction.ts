@@ -12,8 +12,10 @@ export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<
 /** Holds these names until the transaction ends, so that no other process does the same work
  *  between this one's read and write (SQLite's write transaction holds the whole file). */
 export async function holdNames(tx: Db, names: string[]): Promise<void> {
-  if (!isPostgres(tx)) return
-  // One order for every caller: two callers never wait on each other's locks.
-  for (const name of [...new Set(names)].sort())
-    await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 19))`.execute(tx)
+  if (!isPostgres(tx) || names.length === 0) return
+  // One order for every caller, so two callers never wait on each other's locks; the schema is
+  // part of the name, as services in other schemas of the database hold names of their own.
+  const sorted = [...new Set(names)].sort()
+  await sql`select pg_advisory_xact_lock(hashtextextended(current_schema() || ':' || name, 19))
+    from (select unnest(${sorted}::text[]) as name order by name) as names`.execute(tx)
 }
