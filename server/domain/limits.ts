@@ -12,7 +12,7 @@ import { sha256 } from '../secrets'
 
 const minute = 60_000
 
-interface LimitRule_ {
+interface RuleSpec {
   max: number
   windowMs: number
   /** The refusal's reason, when not the general one. */
@@ -20,12 +20,12 @@ interface LimitRule_ {
 }
 
 export const limitRules = {
-  /** Sign-in failures for one account from one client address. */
+  /** Sign-in tries for one account from one client address (a success takes its own back). */
   loginAccountAddress: { max: 10, windowMs: 15 * minute },
-  /** Sign-in failures for one account from anywhere: far higher, so a stranger cannot lock it;
+  /** Sign-in tries for one account from anywhere: far higher, so a stranger cannot lock it;
    *  not applied to the addresses the owner signed in from lately. */
   loginAccount: { max: 100, windowMs: 60 * minute },
-  /** Sign-in failures from one client address, whatever the account. */
+  /** Sign-in tries from one client address, whatever the account. */
   loginAddress: { max: 50, windowMs: 15 * minute },
   /** Reset codes asked for one e-mail address, known or not (so both answer alike). */
   resetRequestAccount: {
@@ -34,7 +34,7 @@ export const limitRules = {
     message: 'Muitos pedidos de código para este e-mail. Tente novamente em 15 minutos.',
   },
   resetRequestAddress: { max: 20, windowMs: 15 * minute },
-  /** Wrong reset codes from one client address. */
+  /** Reset-code tries from one client address (a right code takes its own back). */
   resetWrongAddress: { max: 20, windowMs: 15 * minute },
   /** `users/{e-mail}`, `email-available`, `cpf-available` and refused registrations together. */
   lookupAddress: { max: 60, windowMs: minute },
@@ -42,7 +42,7 @@ export const limitRules = {
   registrationAddress: { max: 20, windowMs: 60 * minute },
   /** Pix charges made by one user: a new code now and then, not a flood of rows. */
   pixChargeUser: { max: 30, windowMs: 15 * minute },
-} as const satisfies Record<string, LimitRule_>
+} as const satisfies Record<string, RuleSpec>
 
 export type LimitRule = keyof typeof limitRules
 export type LimitMaxima = Record<LimitRule, number>
@@ -92,7 +92,7 @@ export interface Limits {
 
 /** The one place a refusal is decided. */
 function refuse(rule: LimitRule): never {
-  const { message = reasons.tooMany } = limitRules[rule] as LimitRule_
+  const { message = reasons.tooMany } = limitRules[rule] as RuleSpec
   fail(429, message)
 }
 
