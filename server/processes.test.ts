@@ -15,6 +15,7 @@ import {
   scratchDatabase,
   tcpForwarder,
   testDatabaseUrl,
+  type TestUser,
 } from './testing'
 import { isoLocal, startOfLocalDay } from './time'
 
@@ -159,37 +160,105 @@ describe('two processes on one database', () => {
     expect((await send(services[1], 'GET', '/api/vehicles', ana.token)).status).toBe(200)
   })
 
-  it.each([
-    ['sign-in tries for one account from one address', 10],
-    ['code requests for one e-mail', 3],
-    ['look-ups from one address', 60],
-    ['refused registrations from one address', 20],
-  ])(
+  type Burst = (k: number, ana: TestUser) => [string, string, unknown?]
+  const bursts: Array<[string, number, string, Burst]> = [
+    [
+      'sign-in tries for one account from one address',
+      10,
+      '127.0.3.1',
+      (k, ana) => ['POST', '/api/login', { email: ana.email, password: `errada${k}`, profile: 0 }],
+    ],
+    [
+      'code requests for one e-mail',
+      3,
+      '127.0.3.2',
+      (_k, ana) => ['POST', '/api/forgot-password', { email: ana.email, ip: '' }],
+    ],
+    [
+      'code requests from one address',
+      20,
+      '127.0.3.3',
+      (k) => ['POST', '/api/forgot-password', { email: `pessoa${k}@exemplo.com.br`, ip: '' }],
+    ],
+    [
+      'wrong codes from one address',
+      20,
+      '127.0.3.4',
+      (k) => [
+        'POST',
+        '/api/validate-reset-password-code',
+        { code: '000000', email: `pessoa${k}@exemplo.com.br` },
+      ],
+    ],
+    [
+      'look-ups from one address',
+      60,
+      '127.0.3.5',
+      (k) => ['GET', `/api/cpf-available/${String(k).padStart(11, '0')}`],
+    ],
+    [
+      'refused registrations from one address',
+      20,
+      '127.0.3.6',
+      (_k, ana) => ['POST', '/api/users', registration(ana.email)],
+    ],
+    [
+      'Pix charges of one user',
+      30,
+      '127.0.3.7',
+      () => [
+        'POST',
+        '/api/pix-charges',
+        { subSectorId: 922, period: 1, discount: false, applyFirstHourDiscount: false },
+      ],
+    ],
+  ]
+  const portOf = (k: number) => Number(new URL(services[k % 2].url).port)
+
+  it.each(bursts)(
     'split bursts of ten times the limit: %s, exactly %i get through',
-    async (name, limit) => {
+    async (_name, limit, from, request) => {
       const ana = await makeUser(scratch.db)
-      const body = (k: number) =>
-        name.startsWith('sign-in')
-          ? ['/api/login', { email: ana.email, password: `errada${k}`, profile: 0 }]
-          : name.startsWith('code')
-            ? ['/api/forgot-password', { email: ana.email, ip: '' }]
-            : name.startsWith('look-ups')
-              ? [`/api/cpf-available/${String(k).padStart(11, '0')}`]
-              : ['/api/users', registration(ana.email)]
-      // Each rule from an address of its own: the other tests share these processes.
-      const from = `127.0.3.${10 + limit}`
       const answers = await Promise.all(
         Array.from({ length: 10 * limit }, async (_, k) => {
-          const [path, payload] = body(k)
-          const port = Number(new URL(services[k % 2].url).port)
-          const method = payload ? 'POST' : 'GET'
-          return (await httpCall(port, method, path as string, { body: payload, from })).status
+          const [method, path, body] = request(k, ana)
+          const headers = { authorization: `Bearer ${ana.token}` }
+          return (await httpCall(portOf(k), method, path, { body, from, headers })).status
         }),
       )
       expect(answers.filter((s) => s !== 429)).toHaveLength(limit)
     },
     30_000,
   )
+
+  it('split tries on one reset code: five are weighed, then it is spent', async () => {
+    const ana = await makeUser(scratch.db)
+    await httpCall(portOf(0), 'POST', '/api/forgot-password', {
+      body: { email: ana.email, ip: '' },
+      from: '127.0.3.8',
+    })
+    const [mail] = (
+      await httpCall(portOf(1), 'GET', `/dev/mail?format=json&to=${encodeURIComponent(ana.email)}`)
+    ).body as unknown as Array<{ body: string }>
+    const code = /\b(\d{6})\b/.exec(mail.body)![1]
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const tries = await Promise.all(
+      Array.from({ length: 50 }, (_, k) =>
+        httpCall(portOf(k), 'POST', '/api/validate-reset-password-code', {
+          body: { code: wrong, email: ana.email },
+          from: `127.0.4.${1 + k}`,
+        }),
+      ),
+    )
+    expect(tries.map((a) => a.status)).toEqual(Array(50).fill(404))
+    const row = await scratch.db
+      .selectFrom('reset_codes')
+      .select(['tries', 'used_at'])
+      .where('user_id', '=', ana.id)
+      .executeTakeFirstOrThrow()
+    expect(row.tries).toBe(5)
+    expect(row.used_at).not.toBeNull()
+  }, 30_000)
 
   it('SIGTERM: the request in flight is answered, new ones are not taken, exit 0 within 10 s', async () => {
     const service = await startService(scratch.env)
