@@ -1,8 +1,11 @@
-// The inspector's command: npm run inspector -- PLATE notes an irregularity now.
+// The inspector's command: npm run inspector -- PLATE notes an irregularity now, within the
+// working hours, at most once per plate and period.
 import { readConfig } from '../config'
 import { openDatabase } from '../db/database'
+import type { Db } from '../db/schema'
 import { inspectPlate } from '../domain/irregularities'
 import { HttpFailure } from '../errors'
+import { startFailure } from '../main'
 import { isoLocal } from '../time'
 
 const plate = (process.argv[2] ?? '').trim().toUpperCase()
@@ -11,9 +14,10 @@ if (!/^[A-Z]{3}\d[A-Z\d]\d{2}$/.test(plate)) {
   process.exit(2)
 }
 
-const config = readConfig()
-const db = await openDatabase(config)
+let db: Db | undefined
 try {
+  const config = readConfig()
+  db = await openDatabase(config)
   const { rows, noted } = await inspectPlate(db, config, plate)
   for (const row of rows) {
     const amount = (row.amount_due_cents / 100).toFixed(2).replace('.', ',')
@@ -22,8 +26,9 @@ try {
     )
   }
 } catch (error) {
-  console.error(error instanceof HttpFailure ? error.message : error)
+  // A refusal or a bad setting, data folder or database: one line.
+  console.error(error instanceof HttpFailure ? error.message : startFailure(error))
   process.exitCode = 1
 } finally {
-  await db.destroy()
+  await db?.destroy()
 }
