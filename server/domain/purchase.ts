@@ -14,8 +14,9 @@ import * as irregularities from '../db/irregularities'
 import type { Db, IrregularityRow, NewTicket, VehicleRow } from '../db/schema'
 import * as tickets from '../db/tickets'
 import { balanceCents, debit } from '../db/users'
+import { claimFreePeriod } from '../db/freePeriods'
 import { fail } from '../shared/errors'
-import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../shared/time'
+import { localDay, parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../shared/time'
 import type { Service } from './service'
 import type { Static } from 'typebox'
 import type { extensionBody, purchaseBody } from '../../contract/schemas'
@@ -151,8 +152,18 @@ export async function buyParkingTime(
     ticketEnd = count.to.getTime()
   }
 
-  const price = chargeInCents(body.period, config.chargeByPeriodCents, flags(vehicle))
+  const vehicleFlags = flags(vehicle)
   return inTransaction(db, async (tx) => {
+    // The free first period comes once a day: the first purchase of the day takes it, in the
+    // transaction, so two at once never both have it.
+    const free =
+      vehicleFlags.discount &&
+      vehicleFlags.applyFirstHourDiscount &&
+      (await claimFreePeriod(tx, vehicle.id, localDay(ticketStart)))
+    const price = chargeInCents(body.period, config.chargeByPeriodCents, {
+      discount: vehicleFlags.discount,
+      applyFirstHourDiscount: free,
+    })
     const balance = await payFor(tx, userId, price, () =>
       tickets.overlaps(tx, vehicle.id, ticketStart, ticketEnd),
     )

@@ -184,6 +184,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (options.logger) logController.plain = app.log.child({}, { redact: [] })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('storageLoggedAt', new Map<string, number>())
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   app.setErrorHandler(errorHandler)
   try {

@@ -4,6 +4,20 @@ import { isValidClientToken } from '../shared/clientToken'
 import { sessionUser } from '../domain/sessions'
 import { fail, reasons } from '../shared/errors'
 
+/** Loopback addresses (IPv4, IPv6 and IPv4 over IPv6). */
+const loopback = /^(127\.|::1$|::ffff:127\.)/
+
+/** A request from this machine itself: a loopback socket, and no proxy on this machine that
+ *  forwards it for someone else. */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  const { headers } = request
+  return (
+    loopback.test(request.socket.remoteAddress ?? '') &&
+    headers['x-forwarded-for'] === undefined &&
+    headers.forwarded === undefined
+  )
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   if (typeof header !== 'string') return null

@@ -4,6 +4,7 @@ import { generate as generateCpf } from '@fnando/cpf'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from 'typebox'
+import { fromThisMachine } from '../http/auth'
 import { now, nowMs, setClock } from '../shared/clock'
 import { findPixCharge } from '../db/pixCharges'
 import { recentMail } from '../db/outbox'
@@ -65,16 +66,14 @@ const mail = Type.Object({
   date: Type.String(),
 })
 
-/** Loopback addresses (IPv4, IPv6 and IPv4 over IPv6). */
-const loopback = /^(127\.|::1$|::ffff:127\.)/
-
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   // The outbox holds live reset codes and these routes hand out balance: a server reachable from
-  // other machines without NODE_ENV=production must not offer them to those machines.
+  // other machines without NODE_ENV=production must not offer them to those machines, nor to
+  // those a reverse proxy on this machine forwards.
   app.addHook('onRequest', async (request) => {
-    if (!loopback.test(request.socket.remoteAddress ?? '')) fail(403, reasons.forbidden)
+    if (!fromThisMachine(request)) fail(403, reasons.forbidden)
   })
 
   app.get(
@@ -223,7 +222,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
               firstHourFree: v.applyFirstHourDiscount,
             }),
           )
-        return { ...profileRecord(user), password, vehicles: vehicles.map(vehicleRecord) }
+        return { ...profileRecord(user), password, vehicles: vehicles.map((v) => vehicleRecord(v)) }
       })
       return reply.code(201).send(result)
     },
