@@ -97,35 +97,40 @@ describe('two processes on one database', () => {
   })
 
   it('split a purchase race: exactly the affordable purchases succeed and the balance ends exact', async () => {
-    const ana = await makeUser(scratch.db, { balance: 25, vehicles: ['ABC1D23'] })
+    // R$ 2,50 a period: two sales before the burst, ten within it.
+    const ana = await makeUser(scratch.db, { balance: 30, vehicles: ['ABC1D23'] })
     // One-period stays in distinct hours of the coming days: only the balance limits them.
     const tomorrow = startOfLocalDay(Date.now()) + 86_400_000
     const slot = (k: number) =>
       tomorrow + Math.floor(k / 10) * 86_400_000 + (8 + (k % 10)) * 3_600_000
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, k) =>
-        send(services[k % 2], 'POST', '/api/parking', ana.token, {
-          parkLot: 922,
-          period: 1,
-          plate: 'ABC1D23',
-          periodStart: isoLocal(slot(k)),
-          periodEnd: isoLocal(slot(k) + 3_600_000),
-        }),
-      ),
-    )
+    const buy = (side: number, k: number) =>
+      send(services[side], 'POST', '/api/parking', ana.token, {
+        parkLot: 922,
+        period: 1,
+        plate: 'ABC1D23',
+        periodStart: isoLocal(slot(k)),
+        periodEnd: isoLocal(slot(k) + 3_600_000),
+      })
+    // Each process sells once first, so both are warm and both are known to sell from the one
+    // balance; within the burst which process wins each sale is up to the scheduler.
+    for (const side of [0, 1]) expect((await buy(side, 50 + side)).status).toBe(201)
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, k) => buy(k % 2, k)))
     const statuses = answers.map((a) => a.status)
     expect(statuses.filter((s) => s === 201)).toHaveLength(10)
     expect(statuses.filter((s) => s === 402)).toHaveLength(40)
-    // Both processes sold some.
+    // Each process decided every request it was sent against the shared balance.
     for (const side of [0, 1])
-      expect(statuses.filter((s, k) => s === 201 && k % 2 === side).length).toBeGreaterThan(0)
+      expect(statuses.filter((s, k) => k % 2 === side && [201, 402].includes(s))).toHaveLength(25)
     expect(await balanceCents(scratch.db, ana.id)).toBe(0)
     const history = await send(services[1], 'POST', '/api/parking/history/1', ana.token, {
       term: '',
       fromDate: '',
       toDate: '',
     })
-    expect((await history.json()).items).toHaveLength(10)
+    const page = (await history.json()) as { items: unknown[]; totalPages: number }
+    // Twelve sales: ten on the first page, two more on the second.
+    expect(page.items).toHaveLength(10)
+    expect(page.totalPages).toBe(2)
   })
 
   it('a password change on one process ends the other sessions on the other within 2 s', async () => {
