@@ -17,16 +17,21 @@ function newest(path: string): number {
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package.json'].map((p) =>
   newest(join(root, p)),
 )
-if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources)) {
-  console.log('Construindo o aplicativo (vite build)...')
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    { cwd: root, stdio: 'inherit' },
-  )
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-
 process.env.PORT ??= '8080'
-const { startServer } = await import('../server/main')
-await startServer()
+const { startOrExit, startServer } = await import('../server/main')
+const { readConfig } = await import('../server/shared/config')
+
+startOrExit(async () => {
+  // A bad setting stops the start before the build, with the same one line.
+  readConfig()
+  if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources)) {
+    console.log('Construindo o aplicativo (vite build)...')
+    const build = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+      { cwd: root, stdio: 'inherit' },
+    )
+    if (build.status !== 0) process.exit(build.status ?? 1)
+  }
+  await startServer()
+})

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import pino from 'pino'
 import { pathToFileURL } from 'node:url'
 import { buildServer, type BuildOptions } from './http/app'
-import { readConfig, SettingError } from './shared/config'
+import { missingPixSettings, readConfig, SettingError } from './shared/config'
 import { DataDirError } from './db/engine'
 import { getMeta } from './db/meta'
 import { demoAccount } from './tools/seed'
@@ -23,7 +23,19 @@ export async function startServer(options: BuildOptions = {}) {
       ? options.logger
       : { level: env.LOG_LEVEL ?? 'info', stream: pino.destination({ sync: false }) }
   const app = await buildServer({ ...options, logger, env })
-  const address = await app.listen({ port: config.port, host: config.host })
+  const missingPix = missingPixSettings(env)
+  if (missingPix.length)
+    app.log.warn(
+      { missing: missingPix },
+      `Pix is off: some Pix settings are given but not ${missingPix.join(', ')}`,
+    )
+  let address: string
+  try {
+    address = await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    await app.close()
+    throw listenFailure(config.host, config.port, error)
+  }
   const shown = address.replace('://127.0.0.1', '://localhost')
   console.log(
     [
@@ -47,6 +59,37 @@ export async function startServer(options: BuildOptions = {}) {
   return app
 }
 
+/** A port the server cannot take, as one line. */
+export class PortError extends Error {}
+
+function listenFailure(host: string, port: number, error: unknown): unknown {
+  const code = (error as { code?: unknown })?.code
+  const why =
+    code === 'EADDRINUSE'
+      ? 'the port is in use'
+      : code === 'EACCES'
+        ? 'no permission to use the port'
+        : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND'
+          ? 'no such address on this machine'
+          : null
+  return why ? new PortError(`PORT ${port} on HOST ${host}: ${why}`) : error
+}
+
+/** The one line a start-up failure prints, or the error itself when it is not a known one. */
+export function startFailure(error: unknown): string | unknown {
+  const known =
+    error instanceof SettingError || error instanceof DataDirError || error instanceof PortError
+  return known ? `Tarvelo Rotativo não iniciou: ${error.message}` : error
+}
+
+/** Runs the start-up; a known failure prints one line (no stack), and the process exits 1. */
+export function startOrExit(start: () => Promise<unknown>): void {
+  start().catch((error: unknown) => {
+    console.error(startFailure(error))
+    process.exit(1)
+  })
+}
+
 /** Stops taking requests, lets those in flight finish, closes the database, exits 0. */
 async function stop(app: FastifyInstance): Promise<void> {
   const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs)
@@ -64,11 +107,5 @@ async function stop(app: FastifyInstance): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  startServer().catch((error: unknown) => {
-    // A bad setting or data folder is the operator's to mend: one line that says what, no stack.
-    const known = error instanceof SettingError || error instanceof DataDirError
-    console.error(known ? `Tarvelo Rotativo não iniciou: ${error.message}` : error)
-    process.exit(1)
-  })
-}
+// A bad setting, data folder, database or port is the operator's to mend: one line, no stack.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) startOrExit(() => startServer())

@@ -25,7 +25,9 @@ const freshDir = () => {
   return dir
 }
 let t: TestServer | undefined
+const holders: net.Server[] = []
 afterEach(async () => {
+  for (const holder of holders.splice(0)) holder.close()
   await t?.close()
   t = undefined
   vi.restoreAllMocks()
@@ -111,6 +113,79 @@ describe('a data folder the server cannot use', () => {
     expect(lines[0]).toContain(what)
     expect(run.stdout).toBe('')
   })
+})
+
+describe('a start that cannot go on', () => {
+  const run = (script: string, env: NodeJS.ProcessEnv) =>
+    spawnSync(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: '', DATA_DIR: freshDir(), ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+  const closedPort = async () => {
+    const server = net.createServer()
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as net.AddressInfo
+    await new Promise((resolve) => server.close(resolve))
+    return port
+  }
+  const refusing = process.env.TEST_DATABASE_URL
+    ? Object.assign(new URL(process.env.TEST_DATABASE_URL), { password: 'nao-e-esta-senha' }).href
+    : ''
+
+  type Start = [string, string, () => Promise<NodeJS.ProcessEnv>, string]
+  const starts: Start[] = [
+    [
+      'npm start with a bad setting',
+      'scripts/start.ts',
+      async () => ({ PORT: 'abc' }),
+      'invalid setting PORT',
+    ],
+    [
+      'an unreachable PostgreSQL',
+      'server/main.ts',
+      async () => ({
+        DATABASE_URL: `postgres://tarvelo:segredo-do-banco@127.0.0.1:${await closedPort()}/tarvelo`,
+      }),
+      'DATABASE_URL postgres://tarvelo@127.0.0.1:',
+    ],
+    ...(refusing
+      ? [
+          [
+            'a PostgreSQL that refuses the password',
+            'server/main.ts',
+            async () => ({ DATABASE_URL: refusing }),
+            'password authentication failed',
+          ] as Start,
+        ]
+      : []),
+    [
+      'a port in use',
+      'server/main.ts',
+      async () => {
+        const holder = net.createServer()
+        await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+        holders.push(holder)
+        return { PORT: String((holder.address() as net.AddressInfo).port), HOST: '127.0.0.1' }
+      },
+      'on HOST 127.0.0.1: the port is in use',
+    ],
+  ]
+  it.each(starts)(
+    '%s: one line naming it, exit code 1',
+    async (_name, script, env, what) => {
+      const started = run(script, { LOG_LEVEL: 'info', ...(await env()) })
+      expect(started.status).toBe(1)
+      const lines = started.stderr.trim().split('\n')
+      expect(lines).toEqual([expect.stringContaining(what)])
+      expect(lines[0]).toMatch(/^Tarvelo Rotativo não iniciou: /)
+      expect(started.stderr + started.stdout).not.toMatch(
+        /segredo-do-banco|nao-e-esta-senha|\n\s+at /,
+      )
+    },
+    30_000,
+  )
 })
 
 // Files made before the migrator (SQLite only; PostgreSQL came with it).
@@ -245,6 +320,95 @@ describe.skipIf(testDatabaseUrl)('a database that refuses writes', () => {
     expect(await t.balanceOf(ana.id)).toBe(17.5)
     expect((await t.call('GET', '/api/vehicles', { token: ana.token })).statusCode).toBe(200)
     expect(await pragma(t, 'integrity_check')).toBe('ok')
+  })
+})
+
+// SQLite rolls a transaction back by itself when the disk fills inside it; the driver's own
+// rollback must not then fail and hide why.
+describe.skipIf(testDatabaseUrl)('a disk that fills inside transactions', () => {
+  it('purchases, top-ups, failed sign-ins and reset requests answer 503, logged once', async () => {
+    let log = ''
+    t = await testServer({
+      logger: { level: 'warn', stream: { write: (line: string) => void (log += line) } },
+      limits: { loginAddress: 1000, resetRequestAccount: 1000, resetRequestAddress: 1000 },
+    })
+    const ana = await t.user({ balance: 1000, vehicles: ['ABC1D23'] })
+    await pragma(t, `max_page_count = ${await pragma(t, 'page_count')}`)
+    const card = {
+      number: '4111111111111111',
+      holderName: 'ANA LIMA',
+      expirationDate: '1230',
+      cvv: '123',
+    }
+    const statuses: Record<string, number[]> = {}
+    const note = (kind: string, status: number) => (statuses[kind] ??= []).push(status)
+    for (let k = 0; k < 120; k++) {
+      const day = `2025-03-${String(4 + Math.floor(k / 10)).padStart(2, '0')}`
+      const hour = String(8 + (k % 10)).padStart(2, '0')
+      const purchase = await t.call('POST', '/api/parking', {
+        token: ana.token,
+        body: {
+          parkLot: 922,
+          period: 1,
+          plate: 'ABC1D23',
+          periodStart: `${day}T${hour}:00:00-03:00`,
+          periodEnd: `${day}T${hour}:59:00-03:00`,
+        },
+      })
+      note('purchase', purchase.statusCode)
+      const topUp = await t.call('POST', '/api/buy-credit', {
+        token: ana.token,
+        body: {
+          subSectorId: 922,
+          period: 5,
+          discount: false,
+          applyFirstHourDiscount: false,
+          creditCard: card,
+        },
+      })
+      note('top-up', topUp.statusCode)
+      const login = await t.call('POST', '/api/login', {
+        body: { email: `pessoa${k}@exemplo.com.br`, password: 'errada1', profile: 0 },
+      })
+      note('sign-in', login.statusCode)
+      const reset = await t.call('POST', '/api/forgot-password', {
+        body: { email: ana.email, ip: '' },
+      })
+      note('reset', reset.statusCode)
+    }
+    const ok: Record<string, number[]> = {
+      purchase: [201],
+      'top-up': [200],
+      'sign-in': [401],
+      reset: [200],
+    }
+    for (const [kind, seen] of Object.entries(statuses)) {
+      expect(
+        seen.filter((s) => !ok[kind].includes(s) && s !== 503),
+        kind,
+      ).toEqual([])
+      expect(seen.filter((s) => s === 503).length, kind).toBeGreaterThan(0)
+    }
+    expect(log.split('\n').filter((l) => l.includes('write refused by the storage'))).toHaveLength(
+      1,
+    )
+    expect(log).not.toContain('"stack"')
+    expect(await pragma(t, 'integrity_check')).toBe('ok')
+  }, 30_000)
+})
+
+describe.skipIf(testDatabaseUrl)('a transaction SQLite rolled back by itself', () => {
+  it('fails with its own error, not with the rollback that found nothing to roll back', async () => {
+    t = await testServer()
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+    const failed = t.db.transaction().execute(async (tx) => {
+      await tx.insertInto('meta').values({ key: 'k', value: 'v' }).execute()
+      // What SQLite does when the disk fills under a transaction.
+      await sql`rollback`.execute(tx)
+      throw full
+    })
+    await expect(failed).rejects.toBe(full)
+    expect(await t.db.selectFrom('meta').where('key', '=', 'k').selectAll().execute()).toEqual([])
   })
 })
 

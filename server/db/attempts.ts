@@ -15,7 +15,16 @@ export async function countAttempts(db: Db, rule: string, key: string, from: num
 }
 
 export async function insertAttempt(db: Db, attempt: { rule: string; key: string; at: number }) {
-  await db.insertInto('attempts').values(attempt).execute()
+  const { id } = await db
+    .insertInto('attempts')
+    .values(attempt)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(id)
+}
+
+export async function deleteAttempts(db: Db, ids: number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('attempts').where('id', 'in', ids).execute()
 }
 
 /** Forgets attempts older than every window. */

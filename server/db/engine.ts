@@ -82,6 +82,9 @@ class SqliteFileDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('commit'))
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // SQLite rolls back by itself on some failures (a full disk): a second rollback would fail
+    // with "no transaction is active" and hide why.
+    if (!this.file.inTransaction) return
     await connection.executeQuery(CompiledQuery.raw('rollback'))
   }
   async releaseConnection(): Promise<void> {
@@ -220,10 +223,17 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
+    // While the database is away a request fails in seconds instead of waiting for ever.
+    connectionTimeoutMillis: 5000,
+    // A peer gone without a word (a cut network) is noticed instead of waited on.
+    keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
-  // An idle connection that breaks (a database restart) must not end the process.
-  pool.on('error', (error) => options.onError?.(error))
+  // A connection that breaks (a database restart, a terminated session) must not end the
+  // process, idle or busy: its query in flight fails, and the pool drops it on release.
+  const broken = (error: Error) => options.onError?.(error)
+  pool.on('error', broken)
+  pool.on('connect', (client) => client.on('error', broken))
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, () => ({
     max: pool.options.max,
@@ -268,15 +278,45 @@ export function uniqueViolation(error: unknown, column?: string): boolean {
   return (constraint ?? error.message).includes(column)
 }
 
-/** Writes the storage itself refuses (disk full, read-only file, file system or server): the
- *  service cannot take writes for now, which is no fault of the request. */
-export function storageRefusal(error: unknown): string | null {
+const unreachableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+])
+
+const unreachableMessages =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|not queryable|connection has been discarded|Client was closed/i
+
+/** The database cannot be reached: refused, reset, terminated, timed out or full of clients. */
+function unreachable(error: unknown): boolean {
+  const code = codeOf(error)
+  if (unreachableCodes.has(code) || code.startsWith('08')) return true
+  if (error instanceof AggregateError) return error.errors.some(unreachable)
+  return error instanceof Error && !code && unreachableMessages.test(error.message)
+}
+
+/** What the storage itself refuses (disk full, read-only file, file system or server, a
+ *  database away): the service cannot serve for now, which is no fault of the request. */
+export function storageRefusal(error: unknown): StorageRefusal | null {
   const code = codeOf(error)
   if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE' || code === '53100')
     return 'disk full'
   if (code.startsWith('SQLITE_READONLY') || code === '25006') return 'database read-only'
+  if (unreachable(error)) return 'database unreachable'
   return null
 }
+
+export type StorageRefusal = 'disk full' | 'database read-only' | 'database unreachable'
 
 /** True when the database answers. */
 export async function reachable(db: AnyDb): Promise<boolean> {

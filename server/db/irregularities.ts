@@ -43,6 +43,17 @@ export function findIrregularity(db: Db, userId: number, id: number) {
     .executeTakeFirst()
 }
 
+/** The notices of a plate since `since`, whoever's. */
+export function notedSince(db: Db, plate: string, since: number): Promise<IrregularityRow[]> {
+  return db
+    .selectFrom('irregularities')
+    .selectAll()
+    .where('plate', '=', plate)
+    .where('noted_at', '>', since)
+    .orderBy('id')
+    .execute()
+}
+
 export function insertIrregularity(db: Db, row: NewIrregularity): Promise<IrregularityRow> {
   return db.insertInto('irregularities').values(row).returningAll().executeTakeFirstOrThrow()
 }

@@ -284,12 +284,37 @@ const ledger: Migration = {
   },
 }
 
+/** The client addresses each account signed in from (digests), which a stranger cannot lock;
+ *  the São Paulo days on which each vehicle had its free first period. */
+const knownAddressesAndFreePeriods: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('free_periods')
+      .ifNotExists()
+      .addColumn('vehicle_id', 'bigint', (c) =>
+        c.references('vehicles.id').onDelete('cascade').notNull(),
+      )
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('free_periods_pk', ['vehicle_id', 'day'])
+      .execute()
+    await db.schema
+      .createTable('known_addresses')
+      .ifNotExists()
+      .addColumn('user_id', 'bigint', (c) => c.references('users.id').onDelete('cascade').notNull())
+      .addColumn('digest', 'text', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('known_addresses_pk', ['user_id', 'digest'])
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '001_tables': tables,
   '002_positions_and_attempts': positionsAndAttempts,
   '003_pix': pix,
   '004_pix_late_credits': pixLateCredits,
   '005_ledger': ledger,
+  '006_known_addresses_free_periods': knownAddressesAndFreePeriods,
 }
 
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */

@@ -31,20 +31,24 @@ export function liveCodeOf(db: Db, userId: number, now: number) {
     .executeTakeFirst()
 }
 
-/** Counts a wrong try; the code ends at the `maxTries`-th. */
-export async function countWrongTry(db: Db, id: number, maxTries: number, now: number) {
+/** Counts a try on the live code, unless it has had `maxTries` already: its digest then, else
+ *  undefined. The row stays taken until the transaction ends, so tries on one code go one by one. */
+export async function takeTry(db: Db, id: number, maxTries: number) {
+  return db
+    .updateTable('reset_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', maxTries)
+    .returning(['digest', 'tries'])
+    .executeTakeFirst()
+}
+
+/** A right code: its try does not count. */
+export async function giveBackTry(db: Db, id: number): Promise<void> {
   await db
     .updateTable('reset_codes')
-    .set((eb) => ({
-      tries: eb('tries', '+', 1),
-      // The other branch gives PostgreSQL the type of `now`.
-      used_at: eb
-        .case()
-        .when(eb('tries', '+', 1), '>=', maxTries)
-        .then(now)
-        .else(eb.ref('used_at'))
-        .end(),
-    }))
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
     .where('id', '=', id)
     .execute()
 }

@@ -127,6 +127,19 @@ export interface AttemptsTable {
   at: number
 }
 
+/** A client address an account signed in from, as a digest, and when it last did. */
+export interface KnownAddressesTable {
+  user_id: number
+  digest: string
+  last_at: number
+}
+
+/** A vehicle's free first period, taken on that São Paulo day (YYYY-MM-DD). */
+export interface FreePeriodsTable {
+  vehicle_id: number
+  day: string
+}
+
 export interface PixChargesTable {
   txid: string
   user_id: number
@@ -191,6 +204,8 @@ export interface Schema {
   outbox: OutboxTable
   payments: PaymentsTable
   attempts: AttemptsTable
+  known_addresses: KnownAddressesTable
+  free_periods: FreePeriodsTable
   pix_charges: PixChargesTable
   pix_refunds: PixRefundsTable
   pix_late_credits: PixLateCreditsTable

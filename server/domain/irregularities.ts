@@ -1,5 +1,5 @@
 // Irregularities: noted by the inspectors, listed for their owners, closed once paid.
-import { inTransaction } from '../db/transaction'
+import { holdNames, inTransaction } from '../db/transaction'
 import { nowMs } from '../shared/clock'
 import type { ServerConfig } from '../shared/config'
 import * as irregularities from '../db/irregularities'
@@ -7,6 +7,7 @@ import type { Db, IrregularityRow } from '../db/schema'
 import { runningWithPlate } from '../db/tickets'
 import { vehiclesWithPlate } from '../db/vehicles'
 import { fail } from '../shared/errors'
+import { workingHours } from '../shared/time'
 
 export interface NoteOptions {
   /** When the vehicle was seen (default now). */
@@ -51,6 +52,33 @@ export async function noteIrregularity(
       )
     }
     return rows
+  })
+}
+
+/** The inspector's notice of a plate now: none outside the working hours, when parking is
+ *  free, and at most one per plate and period (a second look within it answers the first). */
+export async function inspectPlate(
+  db: Db,
+  config: ServerConfig,
+  plate: string,
+): Promise<{ rows: IrregularityRow[]; noted: boolean }> {
+  const at = nowMs()
+  const hours = workingHours(at, config.hours)
+  if (at < hours.start || at >= hours.end)
+    fail(
+      409,
+      `Fora do horário de cobrança (${config.hours.opens} às ${config.hours.closes}): nada foi anotado`,
+    )
+  const normalized = plate.trim().toUpperCase()
+  return inTransaction(db, async (tx) => {
+    await holdNames(tx, [`inspection:${normalized}`])
+    const recent = await irregularities.notedSince(
+      tx,
+      normalized,
+      at - config.periodDuration * 1000,
+    )
+    if (recent.length > 0) return { rows: recent, noted: false }
+    return { rows: await noteIrregularity(tx, config, normalized, { at }), noted: true }
   })
 }
 

@@ -14,8 +14,9 @@ import * as irregularities from '../db/irregularities'
 import type { Db, IrregularityRow, NewTicket, VehicleRow } from '../db/schema'
 import * as tickets from '../db/tickets'
 import { balanceCents } from '../db/users'
+import { claimFreePeriod } from '../db/freePeriods'
 import { fail } from '../shared/errors'
-import { parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../shared/time'
+import { localDay, parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../shared/time'
 import { changeBalance, type LedgerReason } from './ledger'
 import type { Service } from './service'
 import type { Static } from 'typebox'
@@ -156,9 +157,19 @@ export async function buyParkingTime(
     ticketEnd = count.to.getTime()
   }
 
-  const price = chargeInCents(body.period, config.chargeByPeriodCents, flags(vehicle))
-  return inTransaction(db, (tx) =>
-    payFor(
+  const vehicleFlags = flags(vehicle)
+  return inTransaction(db, async (tx) => {
+    // The free first period comes once a day: the first purchase of the day takes it, in the
+    // transaction, so two at once never both have it.
+    const free =
+      vehicleFlags.discount &&
+      vehicleFlags.applyFirstHourDiscount &&
+      (await claimFreePeriod(tx, vehicle.id, localDay(ticketStart)))
+    const price = chargeInCents(body.period, config.chargeByPeriodCents, {
+      discount: vehicleFlags.discount,
+      applyFirstHourDiscount: free,
+    })
+    return payFor(
       tx,
       userId,
       price,
@@ -172,8 +183,8 @@ export async function buyParkingTime(
         plate: vehicle.plate,
         periods: body.period,
       }),
-    ),
-  )
+    )
+  })
 }
 
 /** Thrown inside the transaction when another request paid the irregularity first. */

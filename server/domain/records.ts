@@ -17,7 +17,8 @@ export function profileRecord(user: UserRow) {
   }
 }
 
-export function vehicleRecord(vehicle: VehicleRow) {
+/** `freePeriodTaken`: the free first period was had today, so the app prices without it. */
+export function vehicleRecord(vehicle: VehicleRow, freePeriodTaken = false) {
   return {
     id_veiculo: vehicle.id,
     placa: vehicle.plate,
@@ -25,7 +26,7 @@ export function vehicleRecord(vehicle: VehicleRow) {
     cor: vehicle.color,
     discount: vehicle.discount === 1,
     parkingFree: vehicle.parking_free === 1,
-    applyFirstHourDiscount: vehicle.first_hour_free === 1,
+    applyFirstHourDiscount: vehicle.first_hour_free === 1 && !freePeriodTaken,
   }
 }
 

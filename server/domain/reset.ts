@@ -53,10 +53,16 @@ export async function sendCode({ db, config }: Service, user: UserRow, log: Fast
  *  code ends at the last allowed try. */
 export async function checkCode(db: Db, userId: number, code: string): Promise<number | null> {
   return inTransaction(db, async (tx) => {
-    const live = await codes.liveCodeOf(tx, userId, nowMs())
+    const now = nowMs()
+    const live = await codes.liveCodeOf(tx, userId, now)
     if (!live) return null
-    if (live.digest === sha256(code)) return live.id
-    await codes.countWrongTry(tx, live.id, maxCodeTries, nowMs())
+    const taken = await codes.takeTry(tx, live.id, maxCodeTries)
+    if (!taken) return null
+    if (taken.digest === sha256(code)) {
+      await codes.giveBackTry(tx, live.id)
+      return live.id
+    }
+    if (taken.tries >= maxCodeTries) await codes.spendCode(tx, live.id, now)
     return null
   })
 }

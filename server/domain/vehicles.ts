@@ -7,6 +7,9 @@ import * as tickets from '../db/tickets'
 import { holdUser } from '../db/users'
 import * as vehicles from '../db/vehicles'
 import { fail } from '../shared/errors'
+import { freePeriodTaken } from '../db/freePeriods'
+import { localDay } from '../shared/time'
+import { vehicleRecord } from './records'
 
 export const maxVehicles = 20
 
@@ -74,4 +77,15 @@ export async function removeVehicle(db: Db, userId: number, id: number): Promise
       fail(409, 'Veículo com ticket em andamento')
     await vehicles.deleteVehicle(tx, vehicle.id)
   })
+}
+
+/** The records of these vehicles as the app should price them now: a vehicle that had its free
+ *  first period today shows it off until the day ends. */
+export async function vehicleRecordsNow(db: Db, vehicles: VehicleRow[]) {
+  const taken = await freePeriodTaken(
+    db,
+    vehicles.filter((v) => v.first_hour_free === 1).map((v) => v.id),
+    localDay(nowMs()),
+  )
+  return vehicles.map((v) => vehicleRecord(v, taken.has(v.id)))
 }

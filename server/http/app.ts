@@ -39,7 +39,7 @@ import pixRoutes from '../routes/pix'
 import statementRoutes from '../routes/statement'
 import vehiclesRoutes from '../routes/vehicles'
 import healthRoutes from '../routes/health'
-import { countedLimits, registerMetrics } from './metrics'
+import { registerMetrics } from './metrics'
 import { openApiRoute, registerOpenApi } from './openapi'
 import { seedDemo } from '../tools/seed'
 
@@ -191,6 +191,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (options.logger) logController.plain = app.log.child({}, { redact: [] })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('storageLoggedAt', new Map<string, number>())
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   app.setErrorHandler(errorHandler)
   try {
@@ -205,7 +206,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await registerOpenApi(app, production)
   const metrics = registerMetrics(app)
   app.decorate('metrics', metrics)
-  app.decorate('limits', countedLimits(limits(db, limitMaxima(options.limits)), metrics))
+  app.decorate('limits', limits(db, limitMaxima(options.limits), metrics.limitRefused))
 
   await app.register(
     async (api) => {

@@ -14,6 +14,8 @@ declare module 'fastify' {
     config: ServerConfig
     limits: Limits
     metrics: Metrics
+    /** When each kind of storage refusal was last logged (once a minute). */
+    storageLoggedAt: Map<string, number>
     authenticate: (request: FastifyRequest) => Promise<void>
     /** The signed-in user's id when a valid token came, else null; never fails. */
     optionalUser: (request: FastifyRequest) => Promise<number | null>

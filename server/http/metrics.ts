@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { poolState } from '../db/engine'
-import { limitRules, type LimitRule, type Limits } from '../domain/limits'
+import { limitRules, type LimitRule } from '../domain/limits'
 import { fail, reasons } from '../shared/errors'
 import { fromThisMachine } from './loopback'
 import { ok } from '../../contract/schemas'
@@ -115,17 +115,5 @@ export function registerMetrics(app: FastifyInstance): Metrics {
   return {
     limitRefused: (rule) => refused.inc({ rule }),
     pixNotice: (outcome, statusCode) => notices.inc({ outcome, status: String(statusCode) }),
-  }
-}
-
-/** The limits, with every refusal counted. */
-export function countedLimits(limits: Limits, metrics: Metrics): Limits {
-  return {
-    ...limits,
-    reached: async (rule, key) => {
-      const reached = await limits.reached(rule, key)
-      if (reached) metrics.limitRefused(rule)
-      return reached
-    },
   }
 }

@@ -79,6 +79,24 @@ const operations: Array<[string, string, unknown?]> = [
   ['GET', '/api/accepted-brands'],
 ]
 
+describe('the /dev routes', () => {
+  it.each([
+    ['from this machine', {}, 200],
+    [
+      'forwarded by a proxy on this machine (X-Forwarded-For)',
+      { 'x-forwarded-for': '10.0.0.5' },
+      403,
+    ],
+    ['forwarded by a proxy on this machine (Forwarded)', { forwarded: 'for=10.0.0.5' }, 403],
+  ])('answer a request %s with %i', async (_name, headers, status) => {
+    t = await testServer({ config: { trustProxy: 1 } })
+    const send = await t.overHttp()
+    expect((await send('GET', '/dev/mail?format=json', { headers })).status).toBe(status)
+    const user = await send('POST', '/dev/user', { headers, body: { balance: 100 } })
+    expect(user.status).toBe(status === 200 ? 201 : 403)
+  })
+})
+
 describe('client header', () => {
   const forged: Array<[string, string | null]> = [
     ['missing', null],

@@ -17,8 +17,9 @@ import { findUserByEmail } from '../db/users'
 import { profileRecord } from '../domain/records'
 import { createSession } from '../domain/sessions'
 import { emailKey } from '../shared/emailKey'
-import { fail, reasons } from '../shared/errors'
-import { limitKey } from '../domain/limits'
+import { fail, HttpFailure, reasons } from '../shared/errors'
+import { clientNetwork, limitKey } from '../domain/limits'
+import { rememberUsedAddress, usedAddress } from '../domain/knownAddresses'
 import { isoLocal, workingHours } from '../shared/time'
 import {
   createUserBody,
@@ -69,21 +70,23 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       checkEmailCharacters(request.body.email)
-      // Failures count per account and address, so a stranger elsewhere never locks the owner out.
+      // Tries count per account and address, per address, and per account from addresses its
+      // owner has not used lately, so a stranger elsewhere never locks the owner out.
       const account = limitKey(emailKey(request.body.email))
-      const keys = [
-        ['loginAccountAddress', limitKey(account, request.ip)],
-        ['loginAccount', account],
-        ['loginAddress', limitKey(request.ip)],
-      ] as const
-      for (const [rule, key] of keys)
-        if (await limits.reached(rule, key)) fail(429, reasons.tooMany)
-      const user = await signIn(db, request.body.email, request.body.password).catch(
-        async (error: unknown) => {
-          for (const [rule, key] of keys) await limits.count(rule, key, request.log)
-          throw error
-        },
+      const address = clientNetwork(request.ip)
+      const owner = await findUserByEmail(db, request.body.email.trim())
+      const known = owner !== undefined && (await usedAddress(db, owner.id, address))
+      const attempt = await limits.attempt(
+        [
+          ['loginAccountAddress', limitKey(account, address)],
+          ...(known ? [] : [['loginAccount', account] as const]),
+          ['loginAddress', limitKey(address)],
+        ],
+        request.log,
       )
+      const user = await signIn(db, request.body.email, request.body.password)
+      await attempt.forget()
+      await rememberUsedAddress(db, user.id, address)
       const hours = today()
       return {
         token: await createSession(db, user.id),
@@ -118,7 +121,22 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { username, IP, ...body } = request.body
-      const user = await register(db, { ...body, cpf: username, ip: IP })
+      // A refusal tells whether an e-mail or CPF has an account: it counts as a look-up.
+      const key = limitKey(clientNetwork(request.ip))
+      const attempt = await limits.attempt(
+        [
+          ['lookupAddress', key],
+          ['registrationAddress', key],
+        ],
+        request.log,
+      )
+      const user = await register(db, { ...body, cpf: username, ip: IP }).catch(
+        async (error: unknown) => {
+          if (!(error instanceof HttpFailure && error.statusCode === 409)) await attempt.forget()
+          throw error
+        },
+      )
+      await attempt.forget()
       return reply.code(201).send(profileRecord(user))
     },
   )
@@ -144,9 +162,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Look-ups answer who is a customer: a few per minute and address, so nobody walks the list.
   const lookup = async (request: FastifyRequest) => {
-    const key = limitKey(request.ip)
-    if (await limits.reached('lookupAddress', key)) fail(429, reasons.tooMany)
-    await limits.count('lookupAddress', key, request.log)
+    await limits.attempt([['lookupAddress', limitKey(clientNetwork(request.ip))]], request.log)
   }
   const emailParam = {
     onRequest: lookup,

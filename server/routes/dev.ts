@@ -65,7 +65,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app
 
   // The outbox holds live reset codes and these routes hand out balance: a server reachable from
-  // other machines without NODE_ENV=production must not offer them to those machines.
+  // other machines without NODE_ENV=production must not offer them to those machines, nor to
+  // those a reverse proxy on this machine forwards.
   app.addHook('onRequest', async (request) => {
     if (!fromThisMachine(request)) fail(403, reasons.forbidden)
   })
@@ -226,7 +227,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
               firstHourFree: v.applyFirstHourDiscount,
             }),
           )
-        return { ...profileRecord(user), password, vehicles: vehicles.map(vehicleRecord) }
+        return { ...profileRecord(user), password, vehicles: vehicles.map((v) => vehicleRecord(v)) }
       })
       return reply.code(201).send(result)
     },

@@ -7,6 +7,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/kit'
+import { inspectPlate } from '../domain/irregularities'
 
 let t: TestServer
 let ana: TestUser
@@ -166,5 +167,40 @@ describe('irregularities', () => {
     expect((await t.call('GET', '/api/irregularities/999', { token: ana.token })).statusCode).toBe(
       404,
     )
+  })
+})
+
+describe('the inspector', () => {
+  const inspect = () => inspectPlate(t.db, t.app.config, 'abc1d23')
+
+  it.each([
+    ['at 23:25, when parking is free', '2025-03-03T23:25:00.000-03:00'],
+    ['at 07:59', '2025-03-03T07:59:00.000-03:00'],
+    ['at 18:00, when the day closes', '2025-03-03T18:00:00.000-03:00'],
+  ])('notes nothing %s, and says why', async (_name, at) => {
+    setClock(at, { frozen: true })
+    await expect(inspect()).rejects.toThrow(
+      'Fora do horário de cobrança (08:00 às 18:00): nada foi anotado',
+    )
+    expect(await t.db.selectFrom('irregularities').selectAll().execute()).toEqual([])
+  })
+
+  it('notes a plate once per period: a second look within it answers the first', async () => {
+    const first = await inspect()
+    expect(first.noted).toBe(true)
+    setClock('2025-03-03T10:00:01.000-03:00', { frozen: true })
+    const again = await inspect()
+    expect([again.noted, again.rows.map((r) => r.id)]).toEqual([false, first.rows.map((r) => r.id)])
+    setClock('2025-03-03T10:59:59.000-03:00', { frozen: true })
+    expect((await inspect()).noted).toBe(false)
+    setClock('2025-03-03T11:00:00.000-03:00', { frozen: true })
+    expect((await inspect()).noted).toBe(true)
+    expect(await t.db.selectFrom('irregularities').selectAll().execute()).toHaveLength(2)
+  })
+
+  it('ten looks at once note one irregularity', async () => {
+    const looks = await Promise.all(Array.from({ length: 10 }, () => inspect()))
+    expect(looks.filter((l) => l.noted)).toHaveLength(1)
+    expect(await t.db.selectFrom('irregularities').selectAll().execute()).toHaveLength(1)
   })
 })

@@ -1,8 +1,9 @@
 // Attempt limits over real sockets: the client address is the socket's (or a trusted proxy's word).
 import { afterEach, describe, expect, it } from 'vitest'
 import { setClock } from '../shared/clock'
-import { testServer, type HttpAnswer, type TestServer } from '../testing/kit'
+import { registration, testServer, type HttpAnswer, type TestServer } from '../testing/kit'
 import type { BuildOptions } from '../http/app'
+import { clientNetwork } from '../domain/limits'
 
 let t: TestServer
 afterEach(() => t?.close())
@@ -55,6 +56,49 @@ describe('sign-in failures', () => {
     for (let i = 1; i <= 4; i++) expect((await login(i, 'errada1')).status).toBe(401)
     expect((await login(5, ana.password)).status).toBe(429)
   })
+})
+
+describe('the owner', () => {
+  it('is not locked out by 110 failures from ten addresses when signing in from one used lately', async () => {
+    const send = await start()
+    const ana = await t.user()
+    const login = (from: string, password: string) =>
+      send('POST', '/api/login', { from, body: { email: ana.email, password, profile: 0 } })
+    later(-7 * 24 * 60)
+    expect((await login('127.0.0.50', ana.password)).status).toBe(200)
+    later(0)
+    const failures = await Promise.all(
+      Array.from({ length: 110 }, (_, k) => login(`127.0.2.${1 + (k % 10)}`, `errada${k}`)),
+    )
+    expect(statuses(failures).filter((s) => s === 401)).toHaveLength(100)
+    expect((await login('127.0.0.50', ana.password)).status).toBe(200)
+    expect((await login('127.0.0.51', ana.password)).status).toBe(429)
+    // An address last used more than 30 days ago is a stranger's again.
+    later(-31 * 24 * 60)
+    expect((await login('127.0.0.52', ana.password)).status).toBe(200)
+    later(30)
+    expect((await login('127.0.0.52', ana.password)).status).toBe(429)
+  }, 30_000)
+})
+
+describe('IPv6 clients', () => {
+  it('are counted by their /64: a block cannot rotate past a per-address rule', async () => {
+    const send = await start({ config: { trustProxy: 1 } })
+    const from = (address: string) => ({ headers: { 'x-forwarded-for': address } })
+    const path = '/api/cpf-available/52998224725'
+    for (let k = 0; k < 60; k++) await send('GET', path, from(`2001:db8:1:2::${k.toString(16)}`))
+    expect((await send('GET', path, from('2001:db8:1:2:ffff::1'))).status).toBe(429)
+    expect((await send('GET', path, from('2001:db8:1:3::1'))).status).not.toBe(429)
+  })
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is %s', (ip, network) => expect(clientNetwork(ip)).toBe(network))
 })
 
 describe('look-ups', () => {
@@ -171,4 +215,88 @@ describe('reset codes', () => {
     })
     expect(elsewhere.body).toEqual({ user: ana.id })
   })
+})
+
+describe('bursts: ten times a limit sent at once, exactly the limit get through', () => {
+  const count = (answers: HttpAnswer[], status: number) =>
+    answers.filter((a) => a.status === status).length
+  const burst = (n: number, one: (k: number) => Promise<HttpAnswer>) =>
+    Promise.all(Array.from({ length: n }, (_, k) => one(k)))
+  const mails = async () => (await t.call('GET', '/dev/mail?format=json')).json().length
+
+  it.each([
+    ['sign-in tries for an account from one address (10)', 10],
+    ['look-ups from one address (60)', 60],
+    ['code requests for one e-mail (3)', 3],
+    ['code requests from one address (20)', 20],
+    ['wrong codes from one address (20)', 20],
+    ['refused registrations from one address (20)', 20],
+    ['Pix charges of one user (30)', 30],
+  ])(
+    '%s',
+    async (name, limit) => {
+      const send = await start()
+      const ana = await t.user()
+      const cases: Record<string, (k: number) => Promise<HttpAnswer>> = {
+        // The right password is among the guesses: it is counted before the hash like the rest.
+        'sign-in': (k) =>
+          send('POST', '/api/login', {
+            body: {
+              email: ana.email,
+              password: k === 50 ? ana.password : `errada${k}`,
+              profile: 0,
+            },
+          }),
+        'look-ups': (k) => send('GET', `/api/cpf-available/${String(k).padStart(11, '0')}`),
+        'code requests for': () =>
+          send('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } }),
+        'code requests from': (k) =>
+          send('POST', '/api/forgot-password', {
+            body: { email: `pessoa${k}@exemplo.com.br`, ip: '' },
+          }),
+        'wrong codes': (k) =>
+          send('POST', '/api/validate-reset-password-code', {
+            body: { code: '000000', email: `pessoa${k}@exemplo.com.br` },
+          }),
+        'refused registrations': (k) =>
+          send('POST', '/api/users', { body: { ...registration(ana.email), joined: k } }),
+        'Pix charges': () =>
+          send('POST', '/api/pix-charges', {
+            headers: { authorization: `Bearer ${ana.token}` },
+            body: { subSectorId: 922, period: 1, discount: false, applyFirstHourDiscount: false },
+          }),
+      }
+      const one = Object.entries(cases).find(([start]) => name.startsWith(start))![1]
+      const answers = await burst(10 * limit, one)
+      expect(10 * limit - count(answers, 429)).toBe(limit)
+      if (name.startsWith('code requests')) expect(await mails()).toBe(name.includes('for') ? 3 : 0)
+    },
+    30_000,
+  )
+
+  it('tries on one code: five are weighed, then it is spent (from many addresses)', async () => {
+    const send = await start()
+    const ana = await t.user()
+    await send('POST', '/api/forgot-password', { body: { email: ana.email, ip: '' } })
+    const [mail] = (
+      await t.call('GET', `/dev/mail?format=json&to=${encodeURIComponent(ana.email)}`)
+    ).json()
+    const code = /\b(\d{6})\b/.exec(mail.body)![1]
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const answers = await burst(50, (k) =>
+      send('POST', '/api/validate-reset-password-code', {
+        from: `127.0.${1 + Math.floor(k / 10)}.${1 + (k % 10)}`,
+        body: { code: wrong, email: ana.email },
+      }),
+    )
+    expect(count(answers, 404)).toBe(50)
+    const [row] = await t.db.selectFrom('reset_codes').select(['tries', 'used_at']).execute()
+    expect(row.tries).toBe(5)
+    expect(row.used_at).not.toBeNull()
+    const right = await send('POST', '/api/validate-reset-password-code', {
+      from: '127.0.9.9',
+      body: { code, email: ana.email },
+    })
+    expect(right.status).toBe(404)
+  }, 30_000)
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { chargeInCents } from '../../contract/parkingRules'
 import { setClock } from '../shared/clock'
 import {
   buyParking,
@@ -41,6 +42,63 @@ describe('buying parking time', () => {
   it('prices the resident discount with the free first period', async () => {
     expect((await buy({ period: 3, plate: 'RES1D23' })).json()).toEqual({ balance: 17.5 })
   })
+
+  const recordOf = async (plate: string) =>
+    (await t.call('GET', '/api/vehicles', { token: ana.token }))
+      .json()
+      .vehicles.find((v: { placa: string }) => v.placa === plate)
+  /** What the app would charge from the record's flags. */
+  const appPrice = async (periods: number) =>
+    chargeInCents(periods, 250, await recordOf('RES1D23')) / 100
+
+  it('gives the free first period once per vehicle and São Paulo day, and the record says so', async () => {
+    expect((await recordOf('RES1D23')).applyFirstHourDiscount).toBe(true)
+    expect(await appPrice(1)).toBe(0)
+    expect((await buy({ period: 1, plate: 'RES1D23' })).json()).toEqual({ balance: 20 })
+    expect((await recordOf('RES1D23')).applyFirstHourDiscount).toBe(false)
+    // The rest of the day: the resident discount only, as the app now prices it.
+    setClock('2025-03-03T11:00:00.000-03:00', { frozen: true })
+    expect(await appPrice(1)).toBe(1.25)
+    expect((await buy({ period: 1, plate: 'RES1D23' })).json()).toEqual({ balance: 18.75 })
+    setClock('2025-03-03T23:59:00.000-03:00', { frozen: true })
+    expect((await recordOf('RES1D23')).applyFirstHourDiscount).toBe(false)
+    // Another vehicle keeps its own.
+    expect((await recordOf('ABC1D23')).applyFirstHourDiscount).toBe(false)
+    setClock('2025-03-04T09:00:00.000-03:00', { frozen: true })
+    expect((await recordOf('RES1D23')).applyFirstHourDiscount).toBe(true)
+    expect((await buy({ period: 2, plate: 'RES1D23' })).json()).toEqual({ balance: 17.5 })
+  })
+
+  it("a purchase for another day takes that day's free period, not today's", async () => {
+    const tomorrow = {
+      periodStart: '2025-03-04T08:00:00-03:00',
+      periodEnd: '2025-03-04T09:00:00-03:00',
+    }
+    expect((await buy({ period: 1, plate: 'RES1D23', ...tomorrow })).json()).toEqual({
+      balance: 20,
+    })
+    expect((await recordOf('RES1D23')).applyFirstHourDiscount).toBe(true)
+    expect((await buy({ period: 1, plate: 'RES1D23' })).json()).toEqual({ balance: 20 })
+  })
+
+  it('seven one-period purchases of the day at once: one is free, six pay the resident price', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, (_, k) =>
+        buy({
+          period: 1,
+          plate: 'RES1D23',
+          periodStart: `2025-03-03T${11 + k}:00:00-03:00`,
+          periodEnd: `2025-03-03T${12 + k}:00:00-03:00`,
+        }),
+      ),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(7).fill(201))
+    expect(await t.balanceOf(ana.id)).toBe(20 - 6 * 1.25)
+    const amounts = (await t.db.selectFrom('tickets').select('amount_cents').execute()).map(
+      (r) => r.amount_cents,
+    )
+    expect(amounts.sort((a, b) => a - b)).toEqual([0, 125, 125, 125, 125, 125, 125])
+  }, 30_000)
 
   it.each([
     ['an exempt vehicle', { period: 1, plate: 'OFI0A01' }, 409, 'Veículo isento de pagamento'],

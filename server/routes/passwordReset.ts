@@ -7,8 +7,8 @@ import type { Service } from '../domain/service'
 import { checkEmailCharacters, checkPassword } from '../domain/accounts'
 import { checkCode, resetPassword, sendCode, wrongCode } from '../domain/reset'
 import { emailKey } from '../shared/emailKey'
-import { fail, reasons } from '../shared/errors'
-import { limitKey } from '../domain/limits'
+import { fail } from '../shared/errors'
+import { clientNetwork, limitKey } from '../domain/limits'
 import {
   idParam,
   message,
@@ -38,13 +38,14 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email } = request.body
       checkEmailCharacters(email)
       // Counted per address whether or not it is known, so both answer alike.
-      const account = limitKey(emailKey(email))
-      const address = limitKey(request.ip)
-      if (await limits.reached('resetRequestAccount', account))
-        fail(429, 'Muitos pedidos de código para este e-mail. Tente novamente em 15 minutos.')
-      if (await limits.reached('resetRequestAddress', address)) fail(429, reasons.tooMany)
-      await limits.count('resetRequestAccount', account, request.log)
-      await limits.count('resetRequestAddress', address, request.log)
+      const address = limitKey(clientNetwork(request.ip))
+      await limits.attempt(
+        [
+          ['resetRequestAccount', limitKey(emailKey(email))],
+          ['resetRequestAddress', address],
+        ],
+        request.log,
+      )
       const user = await findUserByEmail(db, email)
       if (user) await sendCode(service, user, request.log)
       return { message: 'Se o e-mail estiver cadastrado, enviaremos um código.' }
@@ -59,17 +60,17 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     userId?: number,
   ) {
     checkEmailCharacters(email)
-    const address = limitKey(request.ip)
-    if (await limits.reached('resetWrongAddress', address)) fail(429, reasons.tooMany)
+    const attempt = await limits.attempt(
+      [['resetWrongAddress', limitKey(clientNetwork(request.ip))]],
+      request.log,
+    )
     const user = await findUserByEmail(db, email)
     const found =
       user && (userId === undefined || user.id === userId)
         ? await checkCode(db, user.id, code)
         : null
-    if (!user || found === null) {
-      await limits.count('resetWrongAddress', address, request.log)
-      fail(404, wrongCode)
-    }
+    if (!user || found === null) fail(404, wrongCode)
+    await attempt.forget()
     return { userId: user.id, codeId: found }
   }
 

@@ -1,16 +1,27 @@
 import { parsePix, hasError } from 'pix-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nowMs, setClock } from '../shared/clock'
-import { devPixDefaults, readConfig } from '../shared/config'
+import { devPixDefaults, missingPixSettings, readConfig } from '../shared/config'
 import { insertPixRefund } from '../db/pixRefunds'
 import { findPixCharge } from '../db/pixCharges'
+import { startServer } from '../main'
 import { signPixNotice } from '../domain/pixSignature'
 import { testServer, type TestServer, type TestUser } from '../testing/kit'
 
 let t: TestServer | undefined
+const dirs: string[] = []
+const dataDir = () => {
+  dirs.push(mkdtempSync(join(tmpdir(), 'tarvelo-pix-')))
+  return dirs[dirs.length - 1]
+}
 afterEach(async () => {
   await t?.close()
   t = undefined
+  vi.restoreAllMocks()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
 const secret = devPixDefaults.webhookSecret
@@ -97,14 +108,14 @@ describe('the ways to pay', () => {
 
   const production = {
     NODE_ENV: 'production',
-    PIX_KEY: '12345678000199',
+    PIX_KEY: '12345678000195',
     PIX_MERCHANT_NAME: 'Prefeitura de Itajubá',
     PIX_MERCHANT_CITY: 'Itajubá',
     PIX_WEBHOOK_SECRET: 'um-segredo-longo-do-banco',
     PIX_EXPIRES: '600',
   }
   it.each([
-    ['every setting given', production, { key: '12345678000199', expiresSeconds: 600 }],
+    ['every setting given', production, { key: '12345678000195', expiresSeconds: 600 }],
     ['one missing', { ...production, PIX_WEBHOOK_SECRET: '' }, null],
     ['only the expiry', { NODE_ENV: 'production', PIX_EXPIRES: '600' }, null],
   ])('in production, with %s, Pix is %o', (_name, env, expected) => {
@@ -121,6 +132,53 @@ describe('the ways to pay', () => {
   ])('refuses to start with %s', (_name, env) => {
     expect(() => readConfig(env)).toThrow(/invalid setting PIX_/)
   })
+
+  it.each([
+    ['an e-mail', 'pix@prefeitura.sp.gov.br', true],
+    ['a phone', '+5511987654321', true],
+    ['a landline', '+551132654321', true],
+    ['a phone without +55', '11987654321x', false],
+    ['a CPF', '52998224725', true],
+    ['a CPF with a wrong check digit', '52998224726', false],
+    ['a CNPJ', '12345678000195', true],
+    ['a CNPJ with a wrong check digit', '12345678000199', false],
+    ['a CNPJ of one repeated digit', '11111111111111', false],
+    ['a random key', '123e4567-e89b-12d3-a456-426614174000', true],
+    ['a formatted CNPJ', '12.345.678/0001-95', false],
+    ['a name', 'Prefeitura', false],
+  ])('PIX_KEY as %s: %s', (_name, key, valid) => {
+    const start = () => readConfig({ ...production, PIX_KEY: key })
+    if (valid) expect(start().pix?.key).toBe(key)
+    else expect(start).toThrow('invalid setting PIX_KEY')
+  })
+
+  it('says which character of a merchant name is not plain', () => {
+    expect(() => readConfig({ PIX_MERCHANT_NAME: 'Prefeitura – Centro' })).toThrow(
+      'invalid setting PIX_MERCHANT_NAME (at most 25 plain characters; "–" is not a plain character)',
+    )
+  })
+
+  it('warns at a production start when some Pix settings are missing, naming them', async () => {
+    let log = ''
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const app = await startServer({
+      env: {
+        ...production,
+        PIX_WEBHOOK_SECRET: '',
+        PIX_MERCHANT_CITY: ' ',
+        PORT: '0',
+        DATA_DIR: dataDir(),
+      },
+      logger: { level: 'warn', stream: { write: (line: string) => void (log += line) } },
+      distDir: null,
+    })
+    await app.close()
+    expect(log).toContain(
+      'Pix is off: some Pix settings are given but not PIX_MERCHANT_CITY, PIX_WEBHOOK_SECRET',
+    )
+    expect(missingPixSettings({ NODE_ENV: 'production' })).toEqual([])
+    expect(missingPixSettings(production)).toEqual([])
+  }, 30_000)
 })
 
 describe('a Pix charge', () => {
@@ -443,3 +501,59 @@ const productionPix = {
   PIX_MERCHANT_CITY: 'ITAJUBA',
   PIX_WEBHOOK_SECRET: 'um-segredo-longo-do-banco',
 }
+
+describe('the published default secret', () => {
+  it.each([
+    ['from this machine', {}, {}, 200],
+    [
+      'forwarded by a proxy on this machine (X-Forwarded-For)',
+      { 'x-forwarded-for': '10.0.0.5' },
+      {},
+      401,
+    ],
+    ['forwarded by a proxy on this machine (Forwarded)', { forwarded: 'for=10.0.0.5' }, {}, 401],
+    ['forwarded, with TRUST_PROXY', { 'x-forwarded-for': '10.0.0.5' }, { trustProxy: 1 }, 401],
+  ])('signs a notice %s: %s', async (_name, headers, config, status) => {
+    const { t, ana } = await setUp({ config })
+    const send = await t.overHttp()
+    const charge = await newCharge(t, ana)
+    const notice = paidNotice(charge)
+    const answer = await send('POST', '/api/pix/webhook', {
+      body: notice,
+      headers: { ...headers, 'x-pix-signature': signPixNotice(secret, JSON.stringify(notice)) },
+    })
+    expect(answer.status).toBe(status)
+    expect(await t.balanceOf(ana.id)).toBe(status === 200 ? 1 + charge.amount : 1)
+  })
+
+  it('a secret of its own signs notices forwarded from anywhere', async () => {
+    const own = 'um-segredo-so-nosso-de-verdade'
+    const { t, ana } = await setUp({
+      config: { pix: { ...readConfig({ NODE_ENV: 'test' }).pix!, webhookSecret: own } },
+    })
+    const send = await t.overHttp()
+    const charge = await newCharge(t, ana)
+    const notice = paidNotice(charge)
+    const answer = await send('POST', '/api/pix/webhook', {
+      body: notice,
+      headers: {
+        'x-forwarded-for': '10.0.0.5',
+        'x-pix-signature': signPixNotice(own, JSON.stringify(notice)),
+      },
+    })
+    expect(answer.status).toBe(200)
+  })
+
+  it('stops a production start', () => {
+    const env = {
+      NODE_ENV: 'production',
+      PIX_KEY: 'pix@tarvelo.com.br',
+      PIX_MERCHANT_NAME: 'TARVELO',
+      PIX_MERCHANT_CITY: 'SAO PAULO',
+      PIX_WEBHOOK_SECRET: secret,
+    }
+    expect(() => readConfig(env)).toThrow(
+      'invalid setting PIX_WEBHOOK_SECRET (the published example',
+    )
+  })
+})

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { Service } from '../domain/service'
+import { fromThisMachine } from '../http/loopback'
+import { devPixDefaults } from '../shared/config'
 import { limitKey } from '../domain/limits'
 import {
   createPixCharge,
@@ -12,7 +14,7 @@ import {
   type PixNotice,
 } from '../domain/pixCharges'
 import { isValidPixSignature, signatureHeader } from '../domain/pixSignature'
-import { fail, reasons } from '../shared/errors'
+import { fail } from '../shared/errors'
 import { created, creditOfferBody, ok, type Fits } from '../../contract/schemas'
 import { failure, refusals } from './refusals'
 
@@ -78,9 +80,14 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const key = limitKey('user', String(request.userId))
-      if (await app.limits.reached('pixChargeUser', key)) fail(429, reasons.tooMany)
-      const charge = await createPixCharge(service, request.userId, request.body)
-      await app.limits.count('pixChargeUser', key, request.log)
+      const attempt = await app.limits.attempt([['pixChargeUser', key]], request.log)
+      // Only the charges made count.
+      const charge = await createPixCharge(service, request.userId, request.body).catch(
+        async (error: unknown) => {
+          await attempt.forget()
+          throw error
+        },
+      )
       return reply.code(201).send(charge)
     },
   )
@@ -110,6 +117,9 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const verify = async (request: FastifyRequest) => {
       const raw = request.body
       const secret = pixSettings(app.config).webhookSecret
+      // The published default signs only what comes from this machine (the journeys' bank).
+      if (secret === devPixDefaults.webhookSecret && !fromThisMachine(request))
+        fail(401, 'Assinatura inválida')
       if (
         !Buffer.isBuffer(raw) ||
         !isValidPixSignature(secret, raw, request.headers[signatureHeader])

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { vehicleRecord } from '../domain/records'
 import { manufacturerNamesInOrder } from '../db/manufacturers'
 import { vehiclesOf } from '../db/vehicles'
-import { addVehicle, editVehicle, removeVehicle } from '../domain/vehicles'
+import { addVehicle, editVehicle, removeVehicle, vehicleRecordsNow } from '../domain/vehicles'
 import {
   created,
   idParam,
@@ -30,7 +30,9 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: ok(Type.Object({ vehicles: Type.Array(vehicleSchema) })),
       },
     },
-    async (request) => ({ vehicles: (await vehiclesOf(db, request.userId)).map(vehicleRecord) }),
+    async (request) => ({
+      vehicles: await vehicleRecordsNow(db, await vehiclesOf(db, request.userId)),
+    }),
   )
 
   app.post(
@@ -70,7 +72,8 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { marca, cor } = request.body
       const change = { make: marca, color: cor }
-      return vehicleRecord(await editVehicle(db, request.userId, Number(request.params.id), change))
+      const vehicle = await editVehicle(db, request.userId, Number(request.params.id), change)
+      return (await vehicleRecordsNow(db, [vehicle]))[0]
     },
   )
 

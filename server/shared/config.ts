@@ -1,4 +1,5 @@
 // Server settings, read from the environment; every default makes the demo work.
+import { isValid as isValidCpf } from '@fnando/cpf'
 import { resolve } from 'node:path'
 
 export interface ParkingHours {
@@ -138,9 +139,54 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 /** Payload texts travel as plain ASCII: accents are dropped, lengths checked at start. */
 function payloadText(name: string, value: string, max: number): string {
   const plain = value.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
-  if (!/^[\x20-\x7e]+$/.test(plain) || plain.length > max)
-    throw new SettingError(`invalid setting ${name} (at most ${max} plain characters)`)
+  const odd = /[^\x20-\x7e]/u.exec(plain)
+  if (odd || !plain || plain.length > max) {
+    const which = odd ? `; "${odd[0]}" is not a plain character` : ''
+    throw new SettingError(`invalid setting ${name} (at most ${max} plain characters${which})`)
+  }
   return plain
+}
+
+const cnpjValid = (digits: string) => {
+  const check = (length: number) => {
+    const sum = [...digits.slice(0, length)].reduce(
+      (total, d, k) => total + Number(d) * (((length - 1 - k) % 8) + 2),
+      0,
+    )
+    const rest = sum % 11
+    return rest < 2 ? 0 : 11 - rest
+  }
+  return (
+    !/^(\d)\1{13}$/.test(digits) &&
+    check(12) === Number(digits[12]) &&
+    check(13) === Number(digits[13])
+  )
+}
+
+/** A Pix key as the banks take it: an e-mail, a phone (+55 and 10 or 11 digits), a CPF or a
+ *  CNPJ (digits only, check digits right), or a random key (a UUID). */
+export function validPixKey(key: string): boolean {
+  if (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(key)) return key.length <= 77
+  if (/^\+55\d{10,11}$/.test(key)) return true
+  if (/^\d{11}$/.test(key)) return isValidCpf(key)
+  if (/^\d{14}$/.test(key)) return cnpjValid(key)
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(key)
+}
+
+const pixSettingNames = {
+  key: 'PIX_KEY',
+  merchantName: 'PIX_MERCHANT_NAME',
+  merchantCity: 'PIX_MERCHANT_CITY',
+  webhookSecret: 'PIX_WEBHOOK_SECRET',
+} as const
+
+/** In production, the Pix settings some but not all of which are given: Pix stays off, and the
+ *  start warns of these. */
+export function missingPixSettings(env: NodeJS.ProcessEnv): string[] {
+  if (text(env, 'NODE_ENV', 'development') !== 'production') return []
+  const names = Object.values(pixSettingNames)
+  const missing = names.filter((name) => !env[name]?.trim())
+  return missing.length === names.length ? [] : missing
 }
 
 /** In production Pix is on only when every setting is given; elsewhere the defaults fill in. */
@@ -153,10 +199,17 @@ function readPix(env: NodeJS.ProcessEnv, production: boolean): PixConfig | null 
   }
   if (production && Object.values(given).some((value) => value === '')) return null
   const key = given.key || devPixDefaults.key
-  if (key.length > 77) throw new SettingError('invalid setting PIX_KEY (at most 77 characters)')
+  if (!validPixKey(key))
+    throw new SettingError(
+      'invalid setting PIX_KEY (an e-mail, +55 and the phone digits, the 11 CPF or 14 CNPJ digits, or a random key)',
+    )
   const webhookSecret = given.webhookSecret || devPixDefaults.webhookSecret
   if (production && webhookSecret.length < 16)
     throw new SettingError('invalid setting PIX_WEBHOOK_SECRET (at least 16 characters)')
+  if (production && webhookSecret === devPixDefaults.webhookSecret)
+    throw new SettingError(
+      'invalid setting PIX_WEBHOOK_SECRET (the published example; choose a secret of your own)',
+    )
   return {
     key,
     merchantName: payloadText(

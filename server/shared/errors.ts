@@ -1,7 +1,7 @@
 // Failures carry a Portuguese reason, sent as the HTTP reason phrase and as {"message"}.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
-import { storageRefusal } from '../db/engine'
+import { storageRefusal, type StorageRefusal } from '../db/engine'
 
 export class HttpFailure extends Error {
   constructor(
@@ -27,6 +27,7 @@ export const reasons = {
   badUrl: 'Endereço inválido',
   internal: 'Erro interno do servidor',
   storage: 'Serviço temporariamente indisponível: não foi possível gravar os dados',
+  database: 'Serviço temporariamente indisponível: banco de dados fora de alcance',
 } as const
 
 const generic: Record<number, string> = {
@@ -97,16 +98,20 @@ export function sendFailure(
     .send(Buffer.from(JSON.stringify({ message }), 'utf8'))
 }
 
-// One log line per minute and kind: a full disk fails every write, not one request.
+// One log line per minute, kind and server: a full disk or a database away fails every
+// request, not one.
 const storageLogMs = 60_000
-const storageLoggedAt = new Map<string, number>()
 
-function logStorageRefusal(request: FastifyRequest, kind: string, error: Error): void {
-  const last = storageLoggedAt.get(kind)
+function logStorageRefusal(request: FastifyRequest, kind: StorageRefusal, error: Error): void {
+  // Decorated on the root, so every plugin's instance shares it.
+  const logged = request.server.storageLoggedAt
+  const last = logged.get(kind)
   const now = Date.now()
   if (last !== undefined && now - last < storageLogMs) return
-  storageLoggedAt.set(kind, now)
-  request.log.error({ storage: kind, reason: error.message }, 'write refused by the storage')
+  logged.set(kind, now)
+  const line =
+    kind === 'database unreachable' ? 'database unreachable' : 'write refused by the storage'
+  request.log.error({ storage: kind, reason: error.message }, line)
 }
 
 /** The one error handler (also for Fastify's framework errors): known failures keep their
@@ -123,7 +128,11 @@ export function errorHandler(
   const refusal = storageRefusal(error)
   if (refusal) {
     logStorageRefusal(request, refusal, error)
-    return sendFailure(reply, 503, reasons.storage)
+    return sendFailure(
+      reply,
+      503,
+      refusal === 'database unreachable' ? reasons.database : reasons.storage,
+    )
   }
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed')

@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions } from '../http/app'
@@ -101,6 +101,18 @@ export async function makeUser(
   }
 }
 
+/** A registration body for `email` (its CPF valid). */
+export const registration = (email: string) => ({
+  email,
+  password: 'segredo1',
+  username: '52998224725',
+  first_name: 'Ana',
+  last_name: 'Lima',
+  IP: '',
+  joined: 0,
+  joined_date: '03-2025',
+})
+
 export async function testServer(options: BuildOptions = {}) {
   const scratch = await scratchDatabase()
   const db = scratch.db
@@ -187,38 +199,86 @@ export interface HttpAnswer {
 export async function overHttp(app: FastifyInstance) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
-  return (method: string, path: string, call: HttpCall = {}): Promise<HttpAnswer> =>
-    new Promise((resolve, reject) => {
-      const payload = call.body === undefined ? undefined : JSON.stringify(call.body)
-      const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          method,
-          path,
-          localAddress: call.from ?? '127.0.0.1',
-          headers: {
-            client: makeClientToken(defaultClientPassphrase),
-            ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-            ...call.headers,
-          },
+  return (method: string, path: string, call: HttpCall = {}) => httpCall(port, method, path, call)
+}
+
+/** One request to the server on this loopback port, with the client token. */
+export function httpCall(
+  port: number,
+  method: string,
+  path: string,
+  call: HttpCall = {},
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const payload = call.body === undefined ? undefined : JSON.stringify(call.body)
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        localAddress: call.from ?? '127.0.0.1',
+        headers: {
+          client: makeClientToken(defaultClientPassphrase),
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...call.headers,
         },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (chunk: Buffer) => chunks.push(chunk))
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8')
-            resolve({
-              status: res.statusCode ?? 0,
-              reason: res.statusMessage ?? '',
-              body: text ? JSON.parse(text) : {},
-            })
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          resolve({
+            status: res.statusCode ?? 0,
+            reason: res.statusMessage ?? '',
+            body: text ? JSON.parse(text) : {},
           })
-        },
-      )
-      req.on('error', reject)
-      req.end(payload)
-    })
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>
+
+/** A TCP forwarder to `port` on loopback that the test stops and starts again: the database
+ *  "goes away" without touching the database server itself. */
+export async function tcpForwarder(port: number) {
+  const sockets = new Set<Socket>()
+  const server = createNetServer((inbound) => {
+    const outbound = connect(port, '127.0.0.1')
+    // Either side ending or failing ends both, as a database going away does.
+    const cut = () => {
+      inbound.destroy()
+      outbound.destroy()
+    }
+    for (const s of [inbound, outbound]) {
+      sockets.add(s)
+      s.on('close', () => {
+        sockets.delete(s)
+        cut()
+      })
+      s.on('error', cut)
+    }
+    inbound.pipe(outbound).pipe(inbound)
+  })
+  const listen = (at: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(at, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))
+    })
+  const own = await listen(0)
+  return {
+    port: own,
+    /** Refuses new connections and cuts every open one. */
+    stop: async () => {
+      const closed = new Promise((resolve) => server.close(resolve))
+      for (const s of sockets) s.destroy()
+      await closed
+    },
+    start: () => listen(own),
+  }
+}
