@@ -313,8 +313,8 @@ const migrations: Record<string, Migration> = {
   '002_positions_and_attempts': positionsAndAttempts,
   '003_pix': pix,
   '004_pix_late_credits': pixLateCredits,
-  '005_ledger': ledger,
-  '006_known_addresses_free_periods': knownAddressesAndFreePeriods,
+  '005_known_addresses_free_periods': knownAddressesAndFreePeriods,
+  '006_ledger': ledger,
 }
 
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */

@@ -127,7 +127,7 @@ describe('the ledger', () => {
       const ana = await makeUser(scratch.db)
       const bia = await makeUser(scratch.db)
       await scratch.db.schema.dropTable('ledger').execute()
-      await sql`delete from kysely_migration where name = '004_ledger'`.execute(scratch.db)
+      await sql`delete from kysely_migration where name = '006_ledger'`.execute(scratch.db)
       await scratch.db
         .updateTable('users')
         .set({ balance_cents: 1234 })

@@ -5,6 +5,7 @@ import { idParam, ok, receiptSchema, statementQuery, statementSchema } from '../
 import { receiptPdf } from '../domain/receiptPdf'
 import type { Service } from '../domain/service'
 import { receipt, statement } from '../domain/statement'
+import { refusals } from './refusals'
 
 const pdfFile = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' })
 const receiptId = idParam('id')
@@ -18,6 +19,8 @@ const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
+        summary: 'O extrato do saldo num mês, por páginas',
+        tags: ['extrato'],
         querystring: statementQuery,
         response: ok(statementSchema),
       },
@@ -28,7 +31,15 @@ const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/receipts/:id.pdf',
-    { ...signedIn, schema: { params: receiptId, response: ok(pdfFile) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'O comprovante de um lançamento, em PDF',
+        tags: ['extrato'],
+        params: receiptId,
+        response: { ...ok(pdfFile), ...refusals(404) },
+      },
+    },
     async (request, reply) => {
       const facts = await receipt(service, request.userId, Number(request.params.id))
       const pdf = await receiptPdf(facts)
@@ -41,7 +52,15 @@ const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/receipts/:id',
-    { ...signedIn, schema: { params: receiptId, response: ok(receiptSchema) } },
+    {
+      ...signedIn,
+      schema: {
+        summary: 'Os dados do comprovante de um lançamento',
+        tags: ['extrato'],
+        params: receiptId,
+        response: { ...ok(receiptSchema), ...refusals(404) },
+      },
+    },
     async (request) => receipt(service, request.userId, Number(request.params.id)),
   )
 }
