@@ -12,7 +12,7 @@ import { sha256 } from '../shared/secrets'
 
 const minute = 60_000
 
-interface RuleSpec {
+interface RuleSettings {
   max: number
   windowMs: number
   /** The refusal's reason, when not the general one. */
@@ -42,7 +42,7 @@ export const limitRules = {
   registrationAddress: { max: 20, windowMs: 60 * minute },
   /** Pix charges made by one user: a new code now and then, not a flood of rows. */
   pixChargeUser: { max: 30, windowMs: 15 * minute },
-} as const satisfies Record<string, RuleSpec>
+} as const satisfies Record<string, RuleSettings>
 
 export type LimitRule = keyof typeof limitRules
 export type LimitMaxima = Record<LimitRule, number>
@@ -92,7 +92,7 @@ export interface Limits {
 
 /** The one place a refusal is decided. */
 function refuse(rule: LimitRule): never {
-  const { message = reasons.tooMany } = limitRules[rule] as RuleSpec
+  const { message = reasons.tooMany } = limitRules[rule] as RuleSettings
   fail(429, message)
 }
 
