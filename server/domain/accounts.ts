@@ -7,7 +7,11 @@ import type { Db, UserRow } from '../db/schema'
 import * as users from '../db/users'
 import { fail } from '../shared/errors'
 import { hashPassword, verifyPassword } from '../shared/secrets'
+import type { FastifyBaseLogger } from 'fastify'
+import { emailKey } from '../shared/emailKey'
+import { rememberUsedAddress, usedAddress } from './knownAddresses'
 import { changeBalance } from './ledger'
+import { clientNetwork, limitKey, type Limits } from './limits'
 import { endOtherSessions } from './sessions'
 import { maxAvatarChars } from '../../contract/schemas'
 
@@ -186,5 +190,35 @@ export async function signIn(db: Db, email: string, password: string): Promise<U
   if (!(await verifyPassword(password, user?.password_hash)) || !user) {
     fail(401, 'Usuário e/ou senha incorretos.')
   }
+  return user
+}
+
+/**
+ * Signs in within the limits: tries count per account and address, per address, and per account
+ * from addresses its owner has not used lately, so a stranger elsewhere never locks the owner out.
+ */
+export async function signInWithinLimits(
+  db: Db,
+  limits: Limits,
+  log: FastifyBaseLogger,
+  email: string,
+  password: string,
+  ip: string,
+): Promise<UserRow> {
+  const account = limitKey(emailKey(email))
+  const address = clientNetwork(ip)
+  const owner = await users.findUserByEmail(db, email.trim())
+  const known = owner !== undefined && (await usedAddress(db, owner.id, address))
+  const attempt = await limits.attempt(
+    [
+      ['loginAccountAddress', limitKey(account, address)],
+      ...(known ? [] : [['loginAccount', account] as const]),
+      ['loginAddress', limitKey(address)],
+    ],
+    log,
+  )
+  const user = await signIn(db, email, password)
+  await attempt.forget()
+  await rememberUsedAddress(db, user.id, address)
   return user
 }

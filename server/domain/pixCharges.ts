@@ -26,6 +26,7 @@ import { addCredit, creditAmountCents, type Credit } from './credit'
 import { newTxid, pixBrcode } from './pixPayload'
 import { reais } from './records'
 import type { Service } from './service'
+import { limitKey, type Limits } from './limits'
 
 /** The bank's notice that a charge was paid. */
 export interface PixNotice {
@@ -59,6 +60,21 @@ async function chargeState(db: Db, row: PixChargeRow, now: number): Promise<PixC
       ...lateCredit,
     }
   return { ...state, status: now >= row.expires_at ? 'expired' : 'pending', ...lateCredit }
+}
+
+/** A charge within the user's limit: only the charges made count against it. */
+export async function createLimitedPixCharge(
+  service: Service,
+  limits: Limits,
+  log: FastifyBaseLogger,
+  userId: number,
+  offer: CreditOfferBody,
+): Promise<PixChargeAnswer> {
+  const attempt = await limits.attempt([['pixChargeUser', limitKey('user', String(userId))]], log)
+  return createPixCharge(service, userId, offer).catch(async (error: unknown) => {
+    await attempt.forget()
+    throw error
+  })
 }
 
 export async function createPixCharge(

@@ -10,16 +10,14 @@ import {
   checkCpfAvailable,
   checkEmailAvailable,
   register,
-  signIn,
+  signInWithinLimits,
   updateProfile,
 } from '../domain/accounts'
 import { findUserByEmail } from '../db/users'
 import { profileRecord } from '../domain/records'
 import { createSession } from '../domain/sessions'
-import { emailKey } from '../shared/emailKey'
 import { fail, HttpFailure, reasons } from '../shared/errors'
 import { clientNetwork, limitKey } from '../domain/limits'
-import { rememberUsedAddress, usedAddress } from '../domain/knownAddresses'
 import { isoLocal, workingHours } from '../shared/time'
 import {
   createUserBody,
@@ -70,23 +68,14 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       checkEmailCharacters(request.body.email)
-      // Tries count per account and address, per address, and per account from addresses its
-      // owner has not used lately, so a stranger elsewhere never locks the owner out.
-      const account = limitKey(emailKey(request.body.email))
-      const address = clientNetwork(request.ip)
-      const owner = await findUserByEmail(db, request.body.email.trim())
-      const known = owner !== undefined && (await usedAddress(db, owner.id, address))
-      const attempt = await limits.attempt(
-        [
-          ['loginAccountAddress', limitKey(account, address)],
-          ...(known ? [] : [['loginAccount', account] as const]),
-          ['loginAddress', limitKey(address)],
-        ],
+      const user = await signInWithinLimits(
+        db,
+        limits,
         request.log,
+        request.body.email,
+        request.body.password,
+        request.ip,
       )
-      const user = await signIn(db, request.body.email, request.body.password)
-      await attempt.forget()
-      await rememberUsedAddress(db, user.id, address)
       const hours = today()
       return {
         token: await createSession(db, user.id),

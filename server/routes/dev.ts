@@ -1,23 +1,15 @@
 // Development and journey helpers; never registered in production.
-import { inTransaction } from '../db/transaction'
-import { generate as generateCpf } from '@fnando/cpf'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from 'typebox'
-import { now, nowMs, setClock } from '../shared/clock'
+import { now, setClock } from '../shared/clock'
 import { findPixCharge } from '../db/pixCharges'
-import { recentMail } from '../db/outbox'
-import { cpfTaken, findUserByEmail } from '../db/users'
-import { checkEmail, checkPassword, insertUser } from '../domain/accounts'
-import { noteIrregularity } from '../domain/irregularities'
-import { escapeHtml } from '../domain/mail'
-import { irregularityRecord, profileRecord, reais, vehicleRecord } from '../domain/records'
-import { addVehicle } from '../domain/vehicles'
+import { journeyUser, outbox, planIrregularity } from '../domain/dev'
+import { reais } from '../domain/records'
 import { chargeNotFound, pixSettings } from '../domain/pixCharges'
 import { signPixNotice, signatureHeader } from '../domain/pixSignature'
 import { fromThisMachine } from '../http/loopback'
 import { fail, reasons, sendFailure } from '../shared/errors'
-import { hashPassword } from '../shared/secrets'
 import { isoLocal, parseIso } from '../shared/time'
 import {
   created,
@@ -27,6 +19,7 @@ import {
   profileSchema,
   vehicleSchema,
 } from '../../contract/schemas'
+import { outboxPage } from './outboxPage'
 import { noticeAnswer, pixId, txidParam } from './pix'
 
 const hhmm = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
@@ -86,30 +79,9 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const to = request.query.to?.toLowerCase()
-      const mails = (await recentMail(db, 50)).filter(
-        (m) => !to || m.recipient.toLowerCase() === to,
-      )
-      if (request.query.format === 'json') {
-        return mails.map((m) => ({
-          id: m.id,
-          to: m.recipient,
-          subject: m.subject,
-          body: m.body,
-          date: isoLocal(m.created_at),
-        }))
-      }
-      const items = mails
-        .map(
-          (m) =>
-            `<article><h2>${escapeHtml(m.subject)}</h2><p>Para: ${escapeHtml(m.recipient)} - ${isoLocal(m.created_at)}</p><pre>${escapeHtml(m.body)}</pre></article>`,
-        )
-        .join('\n')
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Caixa de saída</title><h1>Caixa de saída</h1>${items || '<p>Nenhuma mensagem.</p>'}</html>`,
-        )
+      const mails = await outbox(db, request.query.to)
+      if (request.query.format === 'json') return mails
+      return reply.type('text/html; charset=utf-8').send(outboxPage(mails))
     },
   )
 
@@ -170,14 +142,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { plate, email, at } = request.body
-      const userId =
-        email === undefined
-          ? undefined
-          : ((await findUserByEmail(db, email))?.id ?? fail(404, 'Usuário não encontrado'))
-      const when =
-        at === undefined ? undefined : (parseIso(at) ?? fail(400, 'Valor inválido no campo: at'))
-      const rows = await noteIrregularity(db, config, plate, { userId, at: when })
-      return reply.code(201).send(rows.map((row) => irregularityRecord(row, nowMs())))
+      return reply.code(201).send(await planIrregularity({ db, config }, plate, email, at))
     },
   )
 
@@ -198,39 +163,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async (request, reply) => {
-      const body = request.body ?? {}
-      const email = body.email ?? `usuario.${randomBytes(5).toString('hex')}@exemplo.com.br`
-      const password = body.password ?? 'senha123'
-      checkEmail(email)
-      checkPassword(password)
-      const hash = await hashPassword(password)
-      const cpf = await uniqueCpf()
-      const result = await inTransaction(db, async (tx) => {
-        const user = await insertUser(tx, {
-          email,
-          cpf,
-          first_name: body.first_name ?? 'Teste',
-          last_name: body.last_name ?? 'Jornada',
-          password_hash: hash,
-          balance_cents: Math.round((body.balance ?? 0) * 100),
-        })
-        const vehicles = []
-        for (const v of body.vehicles ?? [])
-          vehicles.push(
-            await addVehicle(tx, user.id, {
-              plate: v.placa,
-              make: v.marca ?? 'FIAT',
-              color: v.cor ?? 'PRATA',
-              discount: v.discount,
-              parkingFree: v.parkingFree,
-              firstHourFree: v.applyFirstHourDiscount,
-            }),
-          )
-        return { ...profileRecord(user), password, vehicles: vehicles.map((v) => vehicleRecord(v)) }
-      })
-      return reply.code(201).send(result)
-    },
+    async (request, reply) => reply.code(201).send(await journeyUser(db, request.body ?? {})),
   )
 
   // Plays the bank: a signed notice through the real webhook, of the charge's full amount by a
@@ -271,13 +204,6 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(200).send(answer.json<Static<typeof noticeAnswer>>())
     },
   )
-
-  async function uniqueCpf(): Promise<string> {
-    for (;;) {
-      const cpf = generateCpf()
-      if (!(await cpfTaken(db, cpf))) return cpf
-    }
-  }
 }
 
 export default devRoutes

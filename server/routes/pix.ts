@@ -5,9 +5,8 @@ import { Type, type Static } from 'typebox'
 import type { Service } from '../domain/service'
 import { fromThisMachine } from '../http/loopback'
 import { devPixDefaults } from '../shared/config'
-import { limitKey } from '../domain/limits'
 import {
-  createPixCharge,
+  createLimitedPixCharge,
   pixSettings,
   readPixCharge,
   receivePixNotice,
@@ -79,14 +78,12 @@ const pixRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const key = limitKey('user', String(request.userId))
-      const attempt = await app.limits.attempt([['pixChargeUser', key]], request.log)
-      // Only the charges made count.
-      const charge = await createPixCharge(service, request.userId, request.body).catch(
-        async (error: unknown) => {
-          await attempt.forget()
-          throw error
-        },
+      const charge = await createLimitedPixCharge(
+        service,
+        app.limits,
+        request.log,
+        request.userId,
+        request.body,
       )
       return reply.code(201).send(charge)
     },

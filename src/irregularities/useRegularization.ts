@@ -1,7 +1,7 @@
 // The steps of regularizing an irregularity: the card (or a Pix paid in the bank's app) tops the
 // balance up when it is short, then the parking time of the stay (and any added periods) is
 // bought, then the irregularity is closed.
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useApi } from '@/api/useApi'
 import { expectStatus, failureText } from '@/api/failure'
@@ -221,26 +221,29 @@ export function useRegularization(
   void loadIrregularity()
 
   return {
-    irregularity,
-    full,
-    figures,
-    period: clock.period,
-    isSameDay,
-    licencePlate,
-    total,
-    toBuy,
-    cardNeeded,
-    cardFlags,
-    balanceAfter,
-    validity,
-    selecterBoundaries,
-    btnDisabled,
-    sending,
-    warning,
-    checkPassword: purchase.checkPassword,
-    setPaymentInfoFilled: purchase.setPaymentInfoFilled,
-    setTransactionAuthorized: purchase.setTransactionAuthorized,
-    regularize,
-    regularizeAfterPix,
+    /** What the irregularity covers and what the added periods make of it. */
+    stay: reactive({
+      irregularity,
+      full,
+      figures,
+      period: clock.period,
+      isSameDay,
+      licencePlate,
+      total,
+      validity,
+      selecterBoundaries,
+    }),
+    /** How the missing credit is paid and what the balance becomes. */
+    funding: reactive({
+      toBuy,
+      cardNeeded,
+      cardFlags,
+      balanceAfter,
+      checkPassword: purchase.checkPassword,
+      setPaymentInfoFilled: purchase.setPaymentInfoFilled,
+      setTransactionAuthorized: purchase.setTransactionAuthorized,
+    }),
+    /** The button and the steps it runs. */
+    steps: reactive({ btnDisabled, sending, warning, regularize, regularizeAfterPix }),
   }
 }
