@@ -33,6 +33,18 @@ export function seriousViolations(results: AxeResults): Result[] {
   return results.violations.filter((violation) => blocking.has(violation.impact ?? ''))
 }
 
+/** Waits for the page's running CSS transitions and finite animations to end (spinners go on). */
+export async function settleTransitions(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 /**
  * Runs axe on the page and fails when it finds a serious or critical violation.
  * `context` names what is shown ("sign-in screen", "vehicle form modal") in the failure message.
@@ -43,6 +55,9 @@ export async function expectNoSeriousViolations(
   context: string,
   { include, exclude = [] }: A11yOptions = {},
 ): Promise<void> {
+  // A control that has just changed state (a save button turning enabled) fades its colours for a
+  // moment; measured in between, it shows a contrast it never keeps.
+  await settleTransitions(page)
   let builder = new AxeBuilder({ page })
   if (include) builder = builder.include(include)
   for (const selector of exclude) builder = builder.exclude(selector)
