@@ -1,6 +1,7 @@
 // npm start runs the server as one compiled file instead of compiling TypeScript at every start
 // (tsx stays for development): scripts/start.ts and all it imports of the project, bundled by
-// esbuild into dist-server/start.mjs, packages left to node_modules; `--run` then runs it.
+// esbuild into dist-server/start.mjs, packages left to node_modules (but a few, see `inlined`);
+// `--run` then runs it.
 // `--outfile F` writes elsewhere (inside the project, for node_modules); `--server-only` bundles
 // a start of the server without the app's build check.
 import { build } from 'esbuild'
@@ -27,6 +28,26 @@ const ownUrl = {
   },
 }
 
+/** Packages of hundreds of ES modules each: Node resolves, reads and links every one at start
+ *  (about a third of it), while bundled they are one file holding only the parts used. */
+const inlined = new Set(['typebox', 'kysely', 'date-fns', '@date-fns/tz'])
+
+const packageOf = (path) =>
+  path
+    .split('/')
+    .slice(0, path.startsWith('@') ? 2 : 1)
+    .join('/')
+
+/** Every other package stays in node_modules: native ones, and those that read their own files. */
+const outsidePackages = {
+  name: 'outside-packages',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, ({ path }) =>
+      inlined.has(packageOf(path)) ? undefined : { external: true },
+    )
+  },
+}
+
 const serverOnly = {
   contents: "import { startServer } from './server/main.ts'\nawait startServer()\n",
   resolveDir: root,
@@ -43,8 +64,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
-  plugins: [ownUrl],
+  plugins: [outsidePackages, ownUrl],
   logLevel: 'warning',
 })
 
