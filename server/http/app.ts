@@ -39,6 +39,7 @@ import pixRoutes from '../routes/pix'
 import statementRoutes from '../routes/statement'
 import vehiclesRoutes from '../routes/vehicles'
 import healthRoutes from '../routes/health'
+import { lazySchemas } from './lazySchemas'
 import { registerMetrics } from './metrics'
 import { openApiRoute, registerOpenApi } from './openapi'
 import { seedDemo } from '../tools/seed'
@@ -160,6 +161,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const timeouts = { ...defaultTimeouts, ...options.timeouts }
 
   const logController = new OneLinePerRequest()
+  const schemas = lazySchemas()
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController,
@@ -182,6 +184,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         allErrors: false,
       },
     },
+    schemaController: { compilersFactory: schemas.compilersFactory },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
     // Malformed paths and requests get the same Portuguese, Latin-1 failures as everything else.
     frameworkErrors: errorHandler,
@@ -192,6 +195,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('storageLoggedAt', new Map<string, number>())
+  app.decorate('compileSchemas', schemas.compileAll)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   app.setErrorHandler(errorHandler)
   try {
