@@ -198,12 +198,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('compileSchemas', schemas.compileAll)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   app.setErrorHandler(errorHandler)
-  try {
-    if (options.seed ?? config.seedDemo) await seedDemo(db, config)
-  } catch (error) {
-    await app.close()
-    throw error
-  }
+  // The demo account is made while the routes are set up (its password hash alone takes tens of
+  // milliseconds); the server is handed over only once it is there.
+  const seeding =
+    (options.seed ?? config.seedDemo)
+      ? seedDemo(db, config).then(
+          () => null,
+          (error: unknown) => ({ error }),
+        )
+      : null
 
   registerCors(app, config.corsOrigins)
   registerAuth(app)
@@ -256,6 +259,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await registerPages(web, pages)
   })
 
+  const failed = await seeding
+  if (failed) {
+    await app.close()
+    throw failed.error
+  }
   return app
 }
 
