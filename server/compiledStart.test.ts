@@ -2,7 +2,7 @@
 // writing its log lines without waiting for them, every one of them out by the time it stops.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,15 +17,17 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-compiled-'))
 const client = () => ({ client: makeClientToken(defaultClientPassphrase) })
 let child: ChildProcess | undefined
 
-beforeAll(() => {
+const bundle = join(folder, 'start.mjs')
+function buildBundle(): void {
   const built = spawnSync(
     process.execPath,
-    ['scripts/buildServer.mjs', '--server-only', '--outfile', join(folder, 'start.mjs')],
+    ['scripts/buildServer.mjs', '--server-only', '--outfile', bundle],
     { cwd: root, encoding: 'utf8' },
   )
   expect(built.stderr).toBe('')
   expect(built.status).toBe(0)
-}, 60_000)
+}
+beforeAll(buildBundle, 60_000)
 afterAll(() => {
   if (child?.exitCode === null) child.kill('SIGKILL')
   rmSync(folder, { recursive: true, force: true })
@@ -65,6 +67,9 @@ it('serves from the compiled file and writes every log line before it exits', as
   const version = await fetch(`${url}/api/versions/App`, { headers: client() })
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
   expect(await version.json()).toEqual({ version: pkg.version })
+  // Loaded on its first use, from the compiled file's place.
+  const description = await fetch(`${url}/api/openapi.json`)
+  expect((await description.json()) as object).toMatchObject({ info: { version: pkg.version } })
   // The stop comes while the burst is answered: the last lines are written as the process exits.
   let first: () => void = () => {}
   const firstAnswer = new Promise<void>((resolve) => (first = resolve))
@@ -85,4 +90,22 @@ it('serves from the compiled file and writes every log line before it exits', as
     .map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string } })
   const logged = lines.filter((line) => line.msg === 'request completed')
   expect(logged.filter((line) => line.req?.url === '/api/*')).toHaveLength(answered)
+}, 60_000)
+
+it('is built again only when one of its files changed', () => {
+  const written = () => statSync(bundle).mtimeMs
+  const first = written()
+  buildBundle()
+  expect(written()).toBe(first)
+  // A source the bundle was made from, recorded with another size: as if it had been edited.
+  const record = `${bundle}.inputs.json`
+  const inputs = JSON.parse(readFileSync(record, 'utf8')) as { files: Record<string, number[]> }
+  const source = Object.keys(inputs.files).find((path) => path.endsWith('server/main.ts'))!
+  inputs.files[source] = [0, inputs.files[source][1]]
+  writeFileSync(record, JSON.stringify(inputs))
+  buildBundle()
+  expect(written()).toBeGreaterThan(first)
+  const again = written()
+  buildBundle()
+  expect(written()).toBe(again)
 }, 60_000)

@@ -18,8 +18,11 @@ import {
 } from 'kysely'
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import pg from 'pg'
+import type Pg from 'pg'
+import { later } from '../shared/later'
 import type { Schema } from './schema'
+
+const postgres = later<typeof Pg>('pg')
 
 /** One at a time, in the order asked (Kysely's own lock wakes every waiter at each release,
  *  which costs a hundred wake-ups per query under a hundred requests at once). */
@@ -206,7 +209,7 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === int8 || oid === numeric
       ? Number
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      : postgres().types.getTypeParser(oid, format ?? 'text')) as typeof Pg.types.getTypeParser,
 }
 
 export interface PostgresOptions {
@@ -219,7 +222,7 @@ export interface PostgresOptions {
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Schema> {
   if (options.schema) schemaName(options.schema)
-  const pool = new pg.Pool({
+  const pool = new (postgres().Pool)({
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
@@ -335,7 +338,7 @@ export async function createSchema(url: string, name: string): Promise<void> {
 
 /** Drops this role's schemas whose names start with `prefix`. */
 export async function dropSchemas(url: string, prefix: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
+  const client = new (postgres().Client)({ connectionString: url })
   await client.connect()
   try {
     const { rows } = await client.query<{ name: string }>(
@@ -355,7 +358,7 @@ function schemaName(name: string): string {
 }
 
 async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
+  const client = new (postgres().Client)({ connectionString: url })
   await client.connect()
   try {
     await client.query(text)

@@ -1,6 +1,6 @@
 // Credit by card through a stand-in acquirer that checks cards like a real one.
 import { inTransaction } from '../db/transaction'
-import cardValidator from 'card-validator'
+import type CardValidator from 'card-validator'
 import type { CreditOfferBody } from '../../contract/records'
 import { nowMs } from '../shared/clock'
 import { parkingLotId } from '../../contract/parkingLot'
@@ -9,6 +9,9 @@ import { newAuthorizationCode } from '../shared/secrets'
 import { localDay } from '../shared/time'
 import { addCredit, creditAmountCents } from './credit'
 import type { Service } from './service'
+import { later } from '../shared/later'
+
+const cardValidator = later<typeof CardValidator>('card-validator')
 
 export const acceptedBrands = ['visa', 'mastercard', 'american-express', 'elo', 'hipercard']
 /** The acquirer's test number that is always declined. */
@@ -16,7 +19,7 @@ export const declinedCard = '4000000000000002'
 
 /** The brand of a valid card number (Luhn and length), or a refusal. */
 function cardBrand(number: string): string {
-  const check = cardValidator.number(number)
+  const check = cardValidator().number(number)
   if (!check.isValid || !check.card) fail(400, 'Número do cartão inválido')
   if (!acceptedBrands.includes(check.card.type)) fail(400, 'Bandeira do cartão não aceita')
   return check.card.type

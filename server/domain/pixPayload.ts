@@ -1,7 +1,10 @@
 // The Pix "copia e cola" payload (EMV merchant-presented format) of a charge, built by pix-utils.
 import { randomInt } from 'node:crypto'
-import { createStaticPix, hasError } from 'pix-utils'
+import type * as PixUtils from 'pix-utils'
 import type { PixConfig } from '../shared/config'
+import { later } from '../shared/later'
+
+const pixUtils = later<typeof PixUtils>('pix-utils')
 
 const txidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 /** The payload's txid field holds at most 25 letters and digits. */
@@ -16,6 +19,7 @@ export function newTxid(): string {
 }
 
 export function pixBrcode(pix: PixConfig, txid: string, amountCents: number): string {
+  const { createStaticPix, hasError } = pixUtils()
   const payload = createStaticPix({
     pixKey: pix.key,
     merchantName: pix.merchantName,

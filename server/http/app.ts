@@ -39,6 +39,7 @@ import pixRoutes from '../routes/pix'
 import statementRoutes from '../routes/statement'
 import vehiclesRoutes from '../routes/vehicles'
 import healthRoutes from '../routes/health'
+import { lazySchemas } from './lazySchemas'
 import { registerMetrics } from './metrics'
 import { openApiRoute, registerOpenApi } from './openapi'
 import { seedDemo } from '../tools/seed'
@@ -160,6 +161,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const timeouts = { ...defaultTimeouts, ...options.timeouts }
 
   const logController = new OneLinePerRequest()
+  const schemas = lazySchemas()
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController,
@@ -182,6 +184,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         allErrors: false,
       },
     },
+    schemaController: { compilersFactory: schemas.compilersFactory },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
     // Malformed paths and requests get the same Portuguese, Latin-1 failures as everything else.
     frameworkErrors: errorHandler,
@@ -192,14 +195,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('storageLoggedAt', new Map<string, number>())
+  app.decorate('compileSchemas', schemas.compileAll)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   app.setErrorHandler(errorHandler)
-  try {
-    if (options.seed ?? config.seedDemo) await seedDemo(db, config)
-  } catch (error) {
-    await app.close()
-    throw error
-  }
+  // The demo account is made while the routes are set up (its password hash alone takes tens of
+  // milliseconds); the server is handed over only once it is there.
+  const seeding =
+    (options.seed ?? config.seedDemo)
+      ? seedDemo(db, config).then(
+          () => null,
+          (error: unknown) => ({ error }),
+        )
+      : null
 
   registerCors(app, config.corsOrigins)
   registerAuth(app)
@@ -252,6 +259,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await registerPages(web, pages)
   })
 
+  const failed = await seeding
+  if (failed) {
+    await app.close()
+    throw failed.error
+  }
   return app
 }
 

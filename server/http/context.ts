@@ -19,6 +19,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>
     /** The signed-in user's id when a valid token came, else null; never fails. */
     optionalUser: (request: FastifyRequest) => Promise<number | null>
+    /** Compiles now the route schemas still waiting for their first request (tests). */
+    compileSchemas: () => number
   }
   interface FastifyRequest {
     userId: number

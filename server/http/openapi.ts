@@ -1,10 +1,14 @@
 // The API description, built from the route schemas: GET /api/openapi.json for everyone, and the
 // interactive page at /api/docs outside production.
-import swagger from '@fastify/swagger'
-import swaggerUi from '@fastify/swagger-ui'
-import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
+import type * as Swagger from '@fastify/swagger'
+import type { SwaggerOptions } from '@fastify/swagger'
+import { fastifySwaggerUi, type FastifySwaggerUiOptions } from '@fastify/swagger-ui'
+import type { FastifyInstance, FastifyPluginAsync, FastifySchema, RouteOptions } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { failure } from '../routes/refusals'
+import { later } from '../shared/later'
+
+const swaggerPackage = later<typeof Swagger>('@fastify/swagger')
 
 const version = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
@@ -78,8 +82,45 @@ export async function openApiRoute(api: FastifyInstance): Promise<void> {
   )
 }
 
+type Describe = FastifyInstance['swagger']
+type Hook = (this: unknown, ...args: unknown[]) => void
+
+/** @fastify/swagger's document of the routes given, built by its plugin on a stand-in for the
+ *  server that hands it the routes and the shared schemas as the server would have. */
+function describer(app: FastifyInstance, routes: RouteOptions[], options: SwaggerOptions) {
+  const hooks = new Map<string, Hook>()
+  let describe: Describe | undefined
+  const host = {
+    addHook: (name: string, hook: Hook) => void hooks.set(name, hook),
+    decorate: (_name: string, value: Describe) => void (describe = value),
+    getSchemas: () => app.getSchemas(),
+  }
+  swaggerPackage().fastifySwagger(host as never, options, (error?: Error) => {
+    if (error) throw error
+  })
+  for (const route of routes) hooks.get('onRoute')?.call(host, route)
+  hooks.get('onReady')?.call(host, () => undefined)
+  if (!describe) throw new Error('@fastify/swagger gave no document')
+  return describe
+}
+
+/** The description of every route registered after this, built when it is first asked
+ *  (@fastify/swagger and its YAML library load in tens of milliseconds, at every start). */
 export async function registerOpenApi(app: FastifyInstance, production: boolean): Promise<void> {
-  await app.register(swagger, {
+  const routes: RouteOptions[] = []
+  app.addHook('onRoute', (route) => void routes.push(route))
+  let describe: Describe | undefined
+  app.decorate('swagger', ((options?: { yaml?: boolean }) => {
+    describe ??= describer(app, routes, swaggerOptions(app))
+    return describe(options as never)
+  }) as Describe)
+
+  if (production) return
+  await registerPage(app)
+}
+
+function swaggerOptions(app: FastifyInstance): SwaggerOptions {
+  return {
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -96,9 +137,12 @@ export async function registerOpenApi(app: FastifyInstance, production: boolean)
       const response = { ...commonFailures(given, security), ...(given.response as object) }
       return { schema: { ...given, security, response }, url }
     },
-  })
+  }
+}
 
-  if (production) return
+/** The interactive page, outside production. Its plugin is called, not registered: registered,
+ *  it asks for @fastify/swagger's registration, while the document comes from `app.swagger`. */
+async function registerPage(app: FastifyInstance): Promise<void> {
   await app.register(async (docs) => {
     // The page and its files are for a person with a browser: no client header.
     docs.addHook('onRoute', (route) => {
@@ -111,7 +155,9 @@ export async function registerOpenApi(app: FastifyInstance, production: boolean)
         'referrer-policy': 'no-referrer',
       })
     })
-    await docs.register(swaggerUi, {
+    // An async function, though typed as one that calls back.
+    const page = fastifySwaggerUi as unknown as FastifyPluginAsync<FastifySwaggerUiOptions>
+    await page(docs, {
       routePrefix: '/api/docs',
       // Plain http on loopback must keep working, so no upgrade-insecure-requests.
       staticCSP: {

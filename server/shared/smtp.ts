@@ -1,9 +1,12 @@
 // Delivery over SMTP (Nodemailer) when SMTP_URL is set: smtps://user:pass@host:465 (TLS from the
 // start) or smtp://user:pass@host:587 (upgraded with STARTTLS whenever the server offers it).
-import nodemailer from 'nodemailer'
+import type Nodemailer from 'nodemailer'
 import type SMTPTransport from 'nodemailer/lib/smtp-transport'
 import { randomUUID } from 'node:crypto'
 import { now } from './clock'
+import { later } from './later'
+
+const nodemailer = later<typeof Nodemailer>('nodemailer')
 
 export interface OutgoingMail {
   from: string
@@ -49,7 +52,7 @@ export function smtpTransport(url: string, ca?: string): SMTPTransport.Options {
 /** Sends one mail; rejects on any refusal of the server, a broken connection or a time-out. */
 export async function sendSmtp(url: string, mail: OutgoingMail, ca?: string): Promise<void> {
   const from = address(mail.from)
-  const transport = nodemailer.createTransport(smtpTransport(url, ca))
+  const transport = nodemailer().createTransport(smtpTransport(url, ca))
   try {
     await transport.sendMail({
       from: mail.from,

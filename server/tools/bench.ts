@@ -2,7 +2,8 @@
 // it (request logging included), on SQLite and, when DATABASE_URL is set, on PostgreSQL (in a
 // throw-away schema), beside a bare Fastify hello-world. The database holds a heavy user with
 // BENCH_HISTORY (100,000) past tickets; the reads are that user's, the purchases come from 100
-// drivers, the heavy one among them. Each server runs in its own process.
+// drivers, the heavy one among them. Each server runs in its own process. `--start` measures only
+// the start and the idle memory, several times.
 import autocannon from 'autocannon'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -245,7 +246,8 @@ function purchases(buyers: Seeded['buyers']) {
   }
 }
 
-async function runEngine(engine: Engine): Promise<EngineRun> {
+/** A fresh, migrated database of the engine: the service's settings for it, and its removal. */
+async function freshDatabase(engine: Engine) {
   const config = readConfig()
   const schema = `bench_${randomBytes(5).toString('hex')}`
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'))
@@ -261,15 +263,29 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
     env = { DATA_DIR: dataDir, DATABASE_URL: '' }
     db = await openDatabase({ dataDir, databaseUrl: '' })
   }
-  const seeded = await seed(db)
-  await db.destroy()
+  const remove = async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    if (engine === 'PostgreSQL') await dropSchemas(config.databaseUrl, schema)
+  }
+  return { env, db, remove }
+}
+
+/** The service as compiled, started on the settings given. */
+function startService(env: NodeJS.ProcessEnv) {
   // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROF
-  const service = await startProcess(
+  return startProcess(
     [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), compiled],
     env,
     '/api/health',
   )
+}
+
+async function runEngine(engine: Engine): Promise<EngineRun> {
+  const { env, db, remove } = await freshDatabase(engine)
+  const seeded = await seed(db)
+  await db.destroy()
+  const service = await startService(env)
   try {
     // Before the purchases, which give the heavy user scheduled tickets.
     const growth: Record<string, [number, number]> = {}
@@ -301,8 +317,7 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
     return { engine, figures, growth, start: service.startSeconds, memory: service.memoryMb }
   } finally {
     await service.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-    if (engine === 'PostgreSQL') await dropSchemas(config.databaseUrl, schema)
+    await remove()
   }
 }
 
@@ -312,21 +327,66 @@ const app = Fastify()
 app.get('/', async () => ({ hello: 'world' }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 
-async function main(): Promise<void> {
-  process.env.TZ ??= timeZone
-  const engines: Engine[] = readConfig().databaseUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite']
-  console.log(
-    `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada, loopback; usuário com ${historySize} tickets\n`,
-  )
-  const hello = await startProcess(['--input-type=module', '-e', helloSource], {}, '/')
-  const base = await load({ url: `${hello.url}/` }).finally(() => hello.stop())
-  const [baseStart, baseMemory] = [hello.startSeconds, hello.memoryMb]
+function compile(): void {
   const built = spawnSync(
     process.execPath,
     ['scripts/buildServer.mjs', '--server-only', '--outfile', compiled],
     { cwd: root, stdio: 'inherit' },
   )
   if (built.status !== 0) throw new Error('the server did not compile')
+}
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+const range = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`
+
+/** `--start`: only the start and the idle memory, BENCH_STARTS (5) times each, the bare Fastify
+ *  started just before each start of the service (the machine's load moves between minutes). */
+async function startsOnly(engines: Engine[]): Promise<void> {
+  const times = Number(process.env.BENCH_STARTS ?? 5)
+  compile()
+  const figures = new Map<string, { start: number[]; memory: number[] }>()
+  const note = (name: string, run: { startSeconds: number; memoryMb: number }) => {
+    const entry = figures.get(name) ?? { start: [], memory: [] }
+    entry.start.push(run.startSeconds)
+    entry.memory.push(run.memoryMb)
+    figures.set(name, entry)
+  }
+  for (let i = 0; i < times; i++) {
+    for (const engine of engines) {
+      const hello = await startProcess(['--input-type=module', '-e', helloSource], {}, '/')
+      await hello.stop()
+      note('Fastify puro', hello)
+      // On a fresh database, as the full bench starts it: the demo account is seeded at start.
+      const { env, db, remove } = await freshDatabase(engine)
+      await db.destroy()
+      const service = await startService(env)
+      await service.stop()
+      await remove()
+      note(engine, service)
+    }
+  }
+  console.log(`${times} inícios de cada, mediana (faixa)`)
+  console.log('| servidor | início até /api/health | memória em repouso |')
+  console.log('|---|---:|---:|')
+  for (const [name, { start, memory }] of figures)
+    console.log(
+      `| ${name} | ${middle(start).toFixed(2)} s (${range(start, 2)}) | ${Math.round(middle(memory))} MB (${range(memory, 0)}) |`,
+    )
+  console.log('Metas: início <= 0.8 s, memória <= 120 MB')
+}
+
+async function main(): Promise<void> {
+  process.env.TZ ??= timeZone
+  const engines: Engine[] = readConfig().databaseUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite']
+  if (process.argv.includes('--start')) return startsOnly(engines)
+  console.log(
+    `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada, loopback; usuário com ${historySize} tickets\n`,
+  )
+  const hello = await startProcess(['--input-type=module', '-e', helloSource], {}, '/')
+  const base = await load({ url: `${hello.url}/` }).finally(() => hello.stop())
+  const [baseStart, baseMemory] = [hello.startSeconds, hello.memoryMb]
+  compile()
   const runs: EngineRun[] = []
   for (const engine of engines) runs.push(await runEngine(engine))
 
