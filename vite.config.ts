@@ -9,7 +9,8 @@ import { prepaint } from './scripts/prepaintPlugin.ts'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // No component is written with the options form; dropping its support lightens the entry.
+    vue({ features: { optionsAPI: false } }),
     preloadChunks(['src/shell/External.vue', 'src/accounts/Home.vue']),
     serviceWorker(),
     prepaint(),
@@ -31,8 +32,9 @@ export default defineConfig({
       },
     },
   },
-  // Every browser the app supports knows modulepreload, so its polyfill would be dead weight.
-  build: { target: 'es2020', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
+  // Every browser the app supports knows modulepreload (so its polyfill would be dead weight) and
+  // class fields, which would otherwise come lowered to helper calls.
+  build: { target: 'es2022', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
   test: {
     restoreMocks: true,
     projects: [
