@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -7,11 +8,24 @@ import { precompress } from './scripts/precompressPlugin.ts'
 import { preloadChunks } from './scripts/preloadPlugin.ts'
 import { prepaint } from './scripts/prepaintPlugin.ts'
 
+// The persisted state's key, read from the app's constants (which the config cannot import).
+const storageKey = /export const storageKey = '([^']+)'/.exec(
+  readFileSync(new URL('./src/core/constants.ts', import.meta.url), 'utf8'),
+)?.[1]
+if (!storageKey) throw new Error('storageKey not found in src/core/constants.ts')
+
 export default defineConfig({
   plugins: [
     // No component is written with the options form; dropping its support lightens the entry.
     vue({ features: { optionsAPI: false } }),
-    preloadChunks(['src/shell/External.vue', 'src/accounts/Home.vue']),
+    preloadChunks({
+      // The sign-in screen, and the request frame that its version check waits for.
+      always: ['src/shell/External.vue', 'src/accounts/Home.vue', 'src/api/request.ts'],
+      // The password copy's store, read before the app is made; the parking screen's files
+      // follow from the sign-in screen, well ahead of the sign-in's answers.
+      keptSignIn: ['src/platform/credentialsBrowser.ts'],
+      storageKey,
+    }),
     serviceWorker(),
     prepaint(),
     precompress(),

@@ -1,5 +1,6 @@
-// The loaders of every screen after the sign-in screen. They sit in a file of their own so that
-// the list of files each one needs travels with this file, not with the sign-in's entry.
+// The loaders of every screen after the sign-in screen, and of the signed-in reminders. They sit
+// in a file of their own so that the list of files each needs travels with this file, not with
+// the sign-in's entry.
 import type { Component } from 'vue'
 import { loadEmailDigest } from '@/core/store/emailDigest'
 
@@ -23,6 +24,7 @@ export const laterScreens = {
   History: () => import('@/history/History.vue'),
   Statement: () => import('@/statement/Statement.vue'),
   Configurations: () => import('@/accounts/Configurations.vue'),
+  TicketReminders: () => import('@/parking/TicketReminders.vue'),
 } satisfies Record<string, Loader>
 
 export type LaterScreen = keyof typeof laterScreens
