@@ -21,9 +21,18 @@ export default defineConfig({
     preloadChunks({
       // The sign-in screen, and the request frame that its version check waits for.
       always: ['src/shell/External.vue', 'src/accounts/Home.vue', 'src/api/request.ts'],
-      // The password copy's store, read before the app is made; the parking screen's files
-      // follow from the sign-in screen, well ahead of the sign-in's answers.
-      keptSignIn: ['src/platform/credentialsBrowser.ts'],
+      // The password copy's store, read before the app is made, then the signed-in frame and
+      // the parking screen, fetched while the app starts and signs in.
+      keptSignIn: [
+        'src/platform/credentialsBrowser.ts',
+        'src/app/laterScreens.ts',
+        'src/shell/Main.vue',
+        'src/core/store/md5Hex.ts',
+        'src/app/modalComponents.ts',
+        'src/shell/Page.vue',
+        'src/parking/GetParkLot.vue',
+        'src/parking/TicketReminders.vue',
+      ],
       storageKey,
     }),
     serviceWorker(),

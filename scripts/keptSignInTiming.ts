@@ -20,6 +20,8 @@ try {
   await page.getByLabel('Mantenha-me logado').check()
   await page.getByRole('button', { name: 'Acessar' }).click()
   await page.waitForURL((address) => address.pathname === '/main/parking')
+  // The password copy is stored in the background: closing at once could lose it.
+  await page.waitForTimeout(1500)
   await page.close()
   for (let run = 0; run < runs; run++) {
     const tab = await context.newPage()

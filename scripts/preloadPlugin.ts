@@ -1,6 +1,6 @@
 // Every start goes through the sign-in screen, so its lazy chunks are fetched alongside the entry
 // instead of one round trip after it. A start that will sign in by itself (the stored state says
-// so) also fetches from the page's first moment what that sign-in reads before the app is made.
+// so) also fetches from the page's first moment what that sign-in and the parking screen need.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 
