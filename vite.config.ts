@@ -14,6 +14,24 @@ const storageKey = /export const storageKey = '([^']+)'/.exec(
 )?.[1]
 if (!storageKey) throw new Error('storageKey not found in src/core/constants.ts')
 
+// A chunk of the modules `test` names, and only of those.
+const inGroup = (name: string, test: RegExp) => ({
+  name,
+  test,
+  includeDependenciesRecursively: false,
+})
+const chunkGroups = [
+  inGroup('framework', /node_modules[\\/](@vue|vue|vue-router|pinia|mitt)[\\/]|preload-helper/),
+  inGroup(
+    'signin',
+    /src[\\/](shell[\\/](External|Alert|Loader|shellTimings)|accounts[\\/](Home|SubmitButton|AccountPanel|accountInputs|accountRules|plainRules)|api[\\/](request|clientToken|md5|serverClock)|platform[\\/]splash|core[\\/](useScreenBase|fieldTracking|useVehiclesLoader|routePrefetch))\b/,
+  ),
+  inGroup(
+    'parkingScreen',
+    /src[\\/](parking[\\/](GetParkLot|Parking|ReminderOffer|reminderOffer|useReminderOffer|timeTexts|usePeriodClock)|shell[\\/](Main|Page|Header|SideMenu|BottomBar|FABMenu|MenuItem|PlateBadge)|core[\\/](useIrregularities\w*|menuTables|store[\\/]parkingTickets)|ui[\\/]carouselOptions)\b/,
+  ),
+]
+
 export default defineConfig({
   plugins: [
     // No component is written with the options form; dropping its support lightens the entry.
@@ -57,7 +75,16 @@ export default defineConfig({
   },
   // Every browser the app supports knows modulepreload (so its polyfill would be dead weight) and
   // class fields, which would otherwise come lowered to helper calls.
-  build: { target: 'es2022', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    // Every file is one more request on a phone's slow line: what each step of a start always
+    // needs comes as one file (the framework, the sign-in screen, the signed-in frame with the
+    // parking screen), while each group's modules keep their own dependencies where they are.
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+  },
   test: {
     restoreMocks: true,
     projects: [

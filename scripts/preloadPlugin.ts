@@ -28,9 +28,10 @@ function chunksOf(chunks: OutputChunk[], modules: string[], skip: Set<string>): 
       if (next) add(next)
     }
   }
+  // A module may sit in a chunk of its own or in a group's chunk with others.
   for (const chunk of chunks) {
-    const id = chunk.facadeModuleId ?? ''
-    if (modules.some((module) => id.endsWith(module))) add(chunk)
+    const ids = [chunk.facadeModuleId ?? '', ...chunk.moduleIds]
+    if (modules.some((module) => ids.some((id) => id.endsWith(module)))) add(chunk)
   }
   return [...wanted]
 }
