@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -7,10 +8,51 @@ import { precompress } from './scripts/precompressPlugin.ts'
 import { preloadChunks } from './scripts/preloadPlugin.ts'
 import { prepaint } from './scripts/prepaintPlugin.ts'
 
+// The persisted state's key, read from the app's constants (which the config cannot import).
+const storageKey = /export const storageKey = '([^']+)'/.exec(
+  readFileSync(new URL('./src/core/constants.ts', import.meta.url), 'utf8'),
+)?.[1]
+if (!storageKey) throw new Error('storageKey not found in src/core/constants.ts')
+
+// A chunk of the modules `test` names, and only of those.
+const inGroup = (name: string, test: RegExp) => ({
+  name,
+  test,
+  includeDependenciesRecursively: false,
+})
+const chunkGroups = [
+  inGroup('framework', /node_modules[\\/](@vue|vue|vue-router|pinia|mitt)[\\/]|preload-helper/),
+  inGroup(
+    'signin',
+    /src[\\/](shell[\\/](External|Alert|Loader|shellTimings)|accounts[\\/](Home|SubmitButton|AccountPanel|accountInputs|accountRules|plainRules)|api[\\/](request|clientToken|md5|serverClock)|platform[\\/]splash|core[\\/](useScreenBase|fieldTracking|useVehiclesLoader|routePrefetch))\b/,
+  ),
+  inGroup(
+    'parkingScreen',
+    /src[\\/](parking[\\/](GetParkLot|Parking|ReminderOffer|reminderOffer|useReminderOffer|timeTexts|usePeriodClock)|shell[\\/](Main|Page|Header|SideMenu|BottomBar|FABMenu|MenuItem|PlateBadge)|core[\\/](useIrregularities\w*|menuTables|store[\\/]parkingTickets)|ui[\\/]carouselOptions)\b/,
+  ),
+]
+
 export default defineConfig({
   plugins: [
-    vue(),
-    preloadChunks(['src/shell/External.vue', 'src/accounts/Home.vue']),
+    // No component is written with the options form; dropping its support lightens the entry.
+    vue({ features: { optionsAPI: false } }),
+    preloadChunks({
+      // The sign-in screen, and the request frame that its version check waits for.
+      always: ['src/shell/External.vue', 'src/accounts/Home.vue', 'src/api/request.ts'],
+      // The password copy's store, read before the app is made, then the signed-in frame and
+      // the parking screen, fetched while the app starts and signs in.
+      keptSignIn: [
+        'src/platform/credentialsBrowser.ts',
+        'src/app/laterScreens.ts',
+        'src/shell/Main.vue',
+        'src/core/store/md5Hex.ts',
+        'src/app/modalComponents.ts',
+        'src/shell/Page.vue',
+        'src/parking/GetParkLot.vue',
+        'src/parking/TicketReminders.vue',
+      ],
+      storageKey,
+    }),
     serviceWorker(),
     prepaint(),
     precompress(),
@@ -31,8 +73,18 @@ export default defineConfig({
       },
     },
   },
-  // Every browser the app supports knows modulepreload, so its polyfill would be dead weight.
-  build: { target: 'es2020', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
+  // Every browser the app supports knows modulepreload (so its polyfill would be dead weight) and
+  // class fields, which would otherwise come lowered to helper calls.
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    // Every file is one more request on a phone's slow line: what each step of a start always
+    // needs comes as one file (the framework, the sign-in screen, the signed-in frame with the
+    // parking screen), while each group's modules keep their own dependencies where they are.
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+  },
   test: {
     restoreMocks: true,
     projects: [

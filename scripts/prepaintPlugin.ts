@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { keptSignInMark } from './preloadPlugin.ts'
 
 const appMount = '<div id="app"></div>'
 const renderEntry = 'src/app/prepaintRender.ts'
@@ -54,7 +55,8 @@ const preloadLink = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g
  * The drawn screen needs no script, so the style sheets and the logo have the line to themselves:
  * the scripts are asked for once that screen is on the glass, all at once, and the app's entry
  * runs then. A slow phone paints first instead of first fetching and evaluating the app. A hidden
- * page has nothing to paint and starts at once.
+ * page has nothing to paint and starts at once; so does a start that signs in by itself, whose
+ * screen is the parking screen, not this one.
  */
 function startAfterFirstPaint(html: string): string {
   const entry = entryScript.exec(html)?.[1]
@@ -80,6 +82,7 @@ function startAfterFirstPaint(html: string): string {
           document.head.append(script)
         }
         if (document.visibilityState === 'hidden') return start()
+        if (document.documentElement.hasAttribute(${JSON.stringify(keptSignInMark)})) return start()
         document.addEventListener('visibilitychange', start, { once: true })
         requestAnimationFrame(() => setTimeout(start))
       })()

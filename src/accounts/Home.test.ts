@@ -14,6 +14,7 @@ import { hideSplash } from '@/platform/splash'
 import { bus } from '@/core/bus'
 import { installIrregularitiesWatcher } from '@/irregularities'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
+import { screenUnseen } from '@/core/unseenScreen'
 import Home from './Home.vue'
 
 vi.mock('@/platform/splash', () => ({ hideSplash: vi.fn(async () => {}) }))
@@ -211,23 +212,55 @@ describe('Home: the form during a kept sign-in', () => {
     })
     const section = wrapper.find('[data-screen="Home"]')
     expect(section.classes()).toContain('home--signing-in')
+    expect(screenUnseen.value).toBe(true)
     expect((fields[1].element as HTMLInputElement).value).toBe('rotativo123')
     answerLogin()
     await flushPromises()
     expect(context.router.currentRoute.value.name).toBe(route)
+    // Out of sight until it leaves, so its way out is not faded; seen again after a failure.
+    expect(screenUnseen.value).toBe(route !== 'Home')
     if (route === 'Home') {
       expect(section.classes()).not.toContain('home--signing-in')
       expect((fields[1].element as HTMLInputElement).value).toBe('rotativo123')
     }
+    wrapper.unmount()
+    expect(screenUnseen.value).toBe(false)
   })
 
   it('shows the form at once without keep-logged', async () => {
     const { wrapper } = await mountHome({ stored: leftOver(false) })
     expect(wrapper.find('[data-screen="Home"]').classes()).not.toContain('home--signing-in')
+    expect(screenUnseen.value).toBe(false)
   })
 })
 
 describe('Home: signing in by hand', () => {
+  it('asks for the tickets beside the vehicles, so the parking screen opens with them', async () => {
+    const ticket = { id_ocupacao: 9, vehicle: { placa: 'BRA2E19' } }
+    let answerVehicles: () => void = () => {}
+    const api = fakeApi({
+      fetchActualVersion: { version: '1.0.0' },
+      login: loginAnswer,
+      getUserVehicles: () =>
+        new Promise((resolve) => {
+          answerVehicles = () =>
+            resolve({ status: 200, statusText: 'OK', data: { vehicles: [vehicle] } })
+        }),
+      fetchParking: [ticket],
+    })
+    const { type, submit, context } = await mountHome({ api })
+    await type(0, 'motorista@tarvelo.com.br')
+    await type(1, 'rotativo123')
+    await submit()
+    // The vehicles have not answered yet: the tickets are in already.
+    expect(api.fetchParking).toHaveBeenCalledOnce()
+    expect(useParkingStore(context.store.pinia).items).toEqual([ticket])
+    expect(context.router.currentRoute.value.name).toBe('Home')
+    answerVehicles()
+    await flushPromises()
+    expect(context.router.currentRoute.value.name).toBe('Park Lot')
+  })
+
   it.each([
     ['the server reason', 'Senha incorreta', 'Senha incorreta'],
     ['no reason', '', 'Usuário e/ou senha incorretos.'],

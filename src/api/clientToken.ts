@@ -1,4 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
+import { md5 } from './md5'
 
 /** What the server expects to find inside every `client` header. */
 export const clientTokenText = '{"client":"App"}'

@@ -6,7 +6,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { appName } from '@/core/constants'
-import { loadEmailDigest } from '@/core/store/emailDigest'
+import type { LaterScreen } from './laterScreens'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -22,6 +22,10 @@ declare module 'vue-router' {
   }
 }
 
+/** A screen's loader, through the file that knows the screen's own files. */
+const later = (name: LaterScreen) => () =>
+  import('./laterScreens').then((module) => module.laterScreens[name]())
+
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
@@ -36,81 +40,74 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'register',
         name: 'Register',
-        component: () => import('@/accounts/Register.vue'),
+        component: later('Register'),
         meta: { bgFill: true },
       },
       {
         path: 'forgot-password',
         name: 'Forgot Password',
-        component: () => import('@/accounts/ForgotPassword.vue'),
+        component: later('ForgotPassword'),
         meta: { bgFill: true },
       },
     ],
   },
   {
     path: '/main',
-    // The frame shows the avatar, whose Gravatar address needs the e-mail's digest, and hosts the
-    // dialogs, whose table comes with it.
-    component: () =>
-      Promise.all([
-        import('@/shell/Main.vue'),
-        loadEmailDigest(),
-        import('./modalComponents'),
-      ]).then(([frame]) => frame),
+    component: later('Main'),
     meta: { auth: true },
     children: [
       {
         // Every screen of the signed-in area sits in the page frame.
         path: '',
-        component: () => import('@/shell/Page.vue'),
+        component: later('Page'),
         children: [
           { path: '', redirect: { name: 'Park Lot' } },
           {
             path: 'parking',
             name: 'Park Lot',
-            component: () => import('@/parking/GetParkLot.vue'),
+            component: later('GetParkLot'),
             meta: { title: 'Estacionar', image: 'parking-sign.png', auth: true },
           },
           {
             path: 'irregularities',
             name: 'Irregularities',
-            component: () => import('@/irregularities/Irregularities.vue'),
+            component: later('Irregularities'),
             meta: { title: 'Irregularidades', icon: 'pencil', auth: true },
           },
           {
             path: 'vehicles',
             name: 'My Vehicles',
-            component: () => import('@/vehicles/MyVehicles.vue'),
+            component: later('MyVehicles'),
             meta: { title: 'Meus veículos', icon: 'car', auth: true },
           },
           {
             path: 'credit',
             name: 'Buy Credit',
-            component: () => import('@/payments/BuyCredit.vue'),
+            component: later('BuyCredit'),
             meta: { title: 'Comprar Crédito', icon: 'cart', auth: true },
           },
           {
             path: 'payment/:code?',
             name: 'Payment OK',
-            component: () => import('@/payments/PaymentOK.vue'),
+            component: later('PaymentOK'),
             meta: { title: 'Pagamento Confirmado', icon: 'cart', auth: true },
           },
           {
             path: 'history',
             name: 'History',
-            component: () => import('@/history/History.vue'),
+            component: later('History'),
             meta: { title: 'Histórico', icon: 'history', auth: true },
           },
           {
             path: 'statement',
             name: 'Statement',
-            component: () => import('@/statement/Statement.vue'),
+            component: later('Statement'),
             meta: { title: 'Extrato', icon: 'receipt', auth: true },
           },
           {
             path: 'config',
             name: 'Config',
-            component: () => import('@/accounts/Configurations.vue'),
+            component: later('Configurations'),
             meta: { title: 'Configurações', icon: 'cog', auth: true },
           },
         ],

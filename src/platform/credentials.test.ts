@@ -120,3 +120,46 @@ describe('browser vault', () => {
     expect(vault.entries.has('password-copy')).toBe(false)
   })
 })
+
+describe('browser storage without the vault', () => {
+  /** An IndexedDB whose open always fails, listing the given databases (none: no listing). */
+  function fakeIndexedDb(listed: string[] | undefined) {
+    const opened: string[] = []
+    const open = (name: string) => {
+      opened.push(name)
+      const request = {} as IDBOpenDBRequest
+      setTimeout(() => request.onerror?.(new Event('error')), 0)
+      return request
+    }
+    const databases = listed && (async () => listed.map((name) => ({ name, version: 1 })))
+    vi.stubGlobal('indexedDB', { open, databases })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    return opened
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['the browser lists no vault', [], []],
+    ['the browser lists other databases only', ['outro'], []],
+    ['the vault is listed', ['tarvelo-rotativo-vault'], ['tarvelo-rotativo-vault']],
+    ['the browser cannot list its databases', undefined, ['tarvelo-rotativo-vault']],
+  ])('clearing and reading when %s', async (_case, listed, expectedOpens) => {
+    const opened = fakeIndexedDb(listed)
+    setCredentialBackend(undefined)
+    saveCredential('')
+    await credentialWrites()
+    expect(opened).toEqual(expectedOpens)
+    setCredentialBackend(undefined)
+    expect(await loadCredential()).toBe('')
+    expect(opened).toEqual([...expectedOpens, ...expectedOpens])
+  })
+
+  it('a copy to keep always goes to the vault', async () => {
+    const opened = fakeIndexedDb([])
+    setCredentialBackend(undefined)
+    saveCredential('segredo')
+    await credentialWrites()
+    expect(opened).toEqual(['tarvelo-rotativo-vault'])
+  })
+})

@@ -53,16 +53,37 @@ function lazyBackend(load: () => Promise<CredentialBackend>): CredentialBackend 
   }
 }
 
+const vaultName = 'tarvelo-rotativo-vault'
+
+/** True only when the browser lists its databases and the vault is not among them. */
+async function noVault(): Promise<boolean> {
+  try {
+    const listed = await indexedDB.databases?.()
+    return listed !== undefined && !listed.some((database) => database.name === vaultName)
+  } catch {
+    return false
+  }
+}
+
 function platformBackend(): CredentialBackend {
   if (isNativePlatform()) {
     return lazyBackend(() => import('./credentialsNative').then((module) => module.nativeBackend()))
   }
   if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) {
-    return lazyBackend(() =>
+    const vault = lazyBackend(() =>
       import('./credentialsBrowser').then((module) =>
-        module.encryptedBackend(module.indexedDbVault()),
+        module.encryptedBackend(module.indexedDbVault(vaultName)),
       ),
     )
+    // Without the vault's database nothing is stored: a first visit's sign-out then fetches and
+    // opens nothing.
+    return {
+      read: async () => ((await noVault()) ? '' : vault.read()),
+      write: async (value) => {
+        if (value === '' && (await noVault())) return
+        await vault.write(value)
+      },
+    }
   }
   // Never fall back to clear text on disk: without protection the copy lives for this run only.
   console.warn('no protected storage: the password copy is kept for this session only')

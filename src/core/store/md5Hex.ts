@@ -1,5 +1,7 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5 } from '@/api/md5'
+
+const encoder = new TextEncoder()
 
 /** MD5 of the text's UTF-8 bytes as 32 lowercase hexadecimal digits. */
-export const md5Hex = (text: string): string => bytesToHex(md5(utf8ToBytes(text)))
+export const md5Hex = (text: string): string =>
+  Array.from(md5(encoder.encode(text)), (byte) => byte.toString(16).padStart(2, '0')).join('')
