@@ -1,7 +1,10 @@
-// The tickets table: every parking purchase, running, scheduled or past.
+// The tickets table: every parking purchase, running, scheduled or past. Every query is prepared
+// (fixed shape); the plate search of the history is in ticketHistory.ts, batches of past tickets
+// in pastTickets.ts.
 import { prepare } from './prepared'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db, NewTicket, Schema, TicketRow } from './schema'
+import { filteredPage, type HistoryFilter } from './ticketHistory'
 
 /** The user's tickets whose end has not passed, oldest entry first. */
 export async function activeTickets(db: Db, userId: number, now: number): Promise<TicketRow[]> {
@@ -18,21 +21,19 @@ const active = prepare((db, p: { userId: number; now: number }) =>
     .orderBy('id'),
 )
 
-export function findTicket(db: Db, userId: number, id: number): Promise<TicketRow | undefined> {
-  return db
-    .selectFrom('tickets')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+const byId = prepare((db, p: { userId: number; id: number }) =>
+  db.selectFrom('tickets').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
+)
+
+export async function findTicket(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<TicketRow | undefined> {
+  return (await byId(db, { userId, id })).rows[0]
 }
 
-type TicketQuery = ReturnType<typeof ticketIds>
 const ticketIds = (db: Db) => db.selectFrom('tickets').select('id')
-
-async function some(query: TicketQuery): Promise<boolean> {
-  return (await query.limit(1).executeTakeFirst()) !== undefined
-}
 
 /** True when another ticket of the vehicle covers part of [start, end). */
 export async function overlaps(
@@ -55,16 +56,30 @@ const overlapping = prepare(
       .limit(1),
 )
 
+const runningOfPlate = prepare((db, p: { plate: string; at: number }) =>
+  ticketIds(db)
+    .where('plate', '=', p.plate)
+    .where('ends_at', '>', p.at)
+    .where('starts_at', '<=', p.at)
+    .limit(1),
+)
+
 /** True when a ticket of that plate (any user's) runs at `at`. */
-export function runningWithPlate(db: Db, plate: string, at: number) {
-  return some(
-    ticketIds(db).where('plate', '=', plate).where('ends_at', '>', at).where('starts_at', '<=', at),
-  )
+export async function runningWithPlate(db: Db, plate: string, at: number): Promise<boolean> {
+  return (await runningOfPlate(db, { plate, at })).rows.length > 0
 }
 
+const notEnded = prepare((db, p: { vehicleId: number; now: number }) =>
+  ticketIds(db).where('vehicle_id', '=', p.vehicleId).where('ends_at', '>', p.now).limit(1),
+)
+
 /** True when a ticket of the vehicle has not ended yet (running or scheduled). */
-export function vehicleHasTicketAfter(db: Db, vehicleId: number, now: number) {
-  return some(ticketIds(db).where('vehicle_id', '=', vehicleId).where('ends_at', '>', now))
+export async function vehicleHasTicketAfter(
+  db: Db,
+  vehicleId: number,
+  now: number,
+): Promise<boolean> {
+  return (await notEnded(db, { vehicleId, now })).rows.length > 0
 }
 
 /** Adds a ticket at its place in the user's history. Run it inside a transaction that holds the
@@ -74,22 +89,10 @@ export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
   let seq = (latest?.seq ?? 0) + 1
   if (latest && latest.starts_at > ticket.starts_at) {
     // Only a ticket that starts before scheduled ones moves them.
-    const before = await db
-      .selectFrom('tickets')
-      .select('seq')
-      .where('user_id', '=', ticket.user_id)
-      .where('starts_at', '<=', ticket.starts_at)
-      .orderBy('starts_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const at = { userId: ticket.user_id, at: ticket.starts_at }
+    const before = (await edges.lastBefore(db, at)).rows[0]
     seq = (before?.seq ?? 0) + 1
-    await db
-      .updateTable('tickets')
-      .set((eb) => ({ seq: eb('seq', '+', 1) }))
-      .where('user_id', '=', ticket.user_id)
-      .where('starts_at', '>', ticket.starts_at)
-      .execute()
+    await moveLater(db, at)
   }
   const { rows } = await insert(db, { ...ticket, vehicle_id: ticket.vehicle_id ?? null, seq })
   return rows[0].id
@@ -113,8 +116,16 @@ const insert = prepare((db, p: Required<Omit<NewTicket, 'id'>> & { seq: number }
     .returning('id'),
 )
 
+const moveLater = prepare((db, p: { userId: number; at: number }) =>
+  db
+    .updateTable('tickets')
+    .set((eb) => ({ seq: eb('seq', '+', 1) }))
+    .where('user_id', '=', p.userId)
+    .where('starts_at', '>', p.at),
+)
+
 /** The user's ticket with the latest entry. */
-async function lastEntry(db: Db, userId: number) {
+export async function lastEntry(db: Db, userId: number) {
   return (await latest(db, { userId })).rows[0]
 }
 
@@ -127,15 +138,6 @@ const latest = prepare((db, p: { userId: number }) =>
     .limit(1),
 )
 
-/** Past tickets in the order of their entries, all after the user's latest one (seeds, benchmarks). */
-export async function appendHistory(db: Db, userId: number, rows: NewTicket[]): Promise<void> {
-  let seq = (await lastEntry(db, userId))?.seq ?? 0
-  for (let i = 0; i < rows.length; i += 500) {
-    const batch = rows.slice(i, i + 500).map((row) => ({ ...row, user_id: userId, seq: ++seq }))
-    await db.insertInto('tickets').values(batch).execute()
-  }
-}
-
 /** Moves the end from `oldEnd` (unless another extension moved it first); false then. */
 export async function extendTicket(
   db: Db,
@@ -143,25 +145,22 @@ export async function extendTicket(
   oldEnd: number,
   change: { ends_at: number; periods: number; amount_cents: number },
 ): Promise<boolean> {
-  const { numUpdatedRows } = await db
-    .updateTable('tickets')
-    .set((eb) => ({
-      ends_at: change.ends_at,
-      periods: eb('periods', '+', change.periods),
-      amount_cents: eb('amount_cents', '+', change.amount_cents),
-    }))
-    .where('id', '=', id)
-    .where('ends_at', '=', oldEnd)
-    .executeTakeFirst()
-  return numUpdatedRows > 0n
+  const { numAffectedRows = 0n } = await extend(db, { id, oldEnd, ...change })
+  return numAffectedRows > 0n
 }
 
-export interface HistoryFilter {
-  /** Part of the plate, upper case; "" for any. */
-  term: string
-  from: number | null
-  to: number | null
-}
+const extend = prepare(
+  (db, p: { id: number; oldEnd: number; ends_at: number; periods: number; amount_cents: number }) =>
+    db
+      .updateTable('tickets')
+      .set((eb) => ({
+        ends_at: p.ends_at,
+        periods: eb('periods', '+', p.periods),
+        amount_cents: eb('amount_cents', '+', p.amount_cents),
+      }))
+      .where('id', '=', p.id)
+      .where('ends_at', '=', p.oldEnd),
+)
 
 /** One page of the user's history, newest entry first, and how many tickets the filter holds. */
 export async function historyPage(
@@ -250,30 +249,4 @@ async function edgePosition(
         ? await edges.last(db, { userId })
         : await edges.lastBefore(db, { userId, at })
   return rows[0]?.seq ?? null
-}
-
-async function filteredPage(
-  db: Db,
-  userId: number,
-  filter: HistoryFilter,
-  page: number,
-  size: number,
-): Promise<{ rows: TicketRow[]; total: number }> {
-  let query = db
-    .selectFrom('tickets')
-    .where('user_id', '=', userId)
-    .where('plate', 'like', `%${filter.term}%`)
-  if (filter.from !== null) query = query.where('starts_at', '>=', filter.from)
-  if (filter.to !== null) query = query.where('starts_at', '<=', filter.to)
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('starts_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.count) }
 }
