@@ -1,28 +1,9 @@
 // The irregularities table: notices of the inspectors and their regularization. Every query is
-// prepared (fixed shape); the look-up by a list of tickets is in regularizingTickets.ts.
+// prepared (fixed shape).
 import { onlyRow, prepare } from './prepared'
 import type { Db, IrregularityRow } from './schema'
 
-const open = 'Aberto'
-
-/** The user's open notices of that plate, oldest first (a few at most). */
-const notices = prepare((db, p: { userId: number; plate: string }) =>
-  db
-    .selectFrom('irregularities')
-    .selectAll()
-    .where('user_id', '=', p.userId)
-    .where('status', '=', open)
-    .where('plate', '=', p.plate)
-    .orderBy('id'),
-)
-
-export async function openNoticesOf(
-  db: Db,
-  userId: number,
-  plate: string,
-): Promise<IrregularityRow[]> {
-  return (await notices(db, { userId, plate })).rows
-}
+export const open = 'Aberto'
 
 const openOfUser = prepare((db, p: { userId: number }) =>
   db
@@ -132,4 +113,30 @@ export async function closeIrregularity(
   closing: { closed_at: number; paid_by: number; paid_periods: number },
 ): Promise<IrregularityRow> {
   return onlyRow(await close(db, { id, ...closing }))
+}
+
+const paidBetween = prepare((db, p: { userId: number; low: number; high: number }) =>
+  db
+    .selectFrom('irregularities')
+    .select('ticket_id')
+    .where('user_id', '=', p.userId)
+    .where('ticket_id', '>=', p.low)
+    .where('ticket_id', '<=', p.high),
+)
+
+/** Which of these tickets of the user regularized an irregularity. One fixed query for any list:
+ *  the user's paid notices between the lowest and highest id, kept when their ticket is listed. */
+export async function regularizingTickets(
+  db: Db,
+  userId: number,
+  ticketIds: number[],
+): Promise<Set<number>> {
+  if (ticketIds.length === 0) return new Set()
+  const listed = new Set(ticketIds)
+  const { rows } = await paidBetween(db, {
+    userId,
+    low: Math.min(...ticketIds),
+    high: Math.max(...ticketIds),
+  })
+  return new Set(rows.map((r) => Number(r.ticket_id)).filter((id) => listed.has(id)))
 }

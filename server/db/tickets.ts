@@ -85,20 +85,68 @@ export async function vehicleHasTicketAfter(
 /** Adds a ticket at its place in the user's history. Run it inside a transaction that holds the
  *  user's row (a purchase's debit does), so that one user's positions are written one at a time. */
 export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
-  const latest = await lastEntry(db, ticket.user_id)
-  let seq = (latest?.seq ?? 0) + 1
-  if (latest && latest.starts_at > ticket.starts_at) {
-    // Only a ticket that starts before scheduled ones moves them.
-    const at = { userId: ticket.user_id, at: ticket.starts_at }
-    const before = (await edges.lastBefore(db, at)).rows[0]
-    seq = (before?.seq ?? 0) + 1
-    await moveLater(db, at)
-  }
-  const { rows } = await insert(db, { ...ticket, vehicle_id: ticket.vehicle_id ?? null, seq })
+  const row = { ...ticket, vehicle_id: ticket.vehicle_id ?? null }
+  // Mostly the ticket comes last: then one statement finds its position and adds it.
+  const appended = (await append(db, row)).rows[0]
+  if (appended) return appended.id
+  // Only a ticket that starts before scheduled ones moves them.
+  const at = { userId: ticket.user_id, at: ticket.starts_at }
+  const before = (await edges.lastBefore(db, at)).rows[0]
+  await moveLater(db, at)
+  const { rows } = await insert(db, { ...row, seq: (before?.seq ?? 0) + 1 })
   return rows[0].id
 }
 
-const insert = prepare((db, p: Required<Omit<NewTicket, 'id'>> & { seq: number }) =>
+type TicketValues = Required<Omit<NewTicket, 'id'>>
+
+/** Adds the ticket after the user's latest entry, unless that one starts later: no row then. */
+const append = prepare((db, p: TicketValues) => {
+  const latest = (eb: ExpressionBuilder<Schema, never>) =>
+    eb
+      .selectFrom('tickets as l')
+      .where('l.user_id', '=', p.user_id)
+      .orderBy('l.seq', 'desc')
+      .limit(1)
+  return db
+    .insertInto('tickets')
+    .columns([
+      'user_id',
+      'vehicle_id',
+      'plate',
+      'starts_at',
+      'ends_at',
+      'periods',
+      'period_price_cents',
+      'amount_cents',
+      'created_at',
+      'seq',
+    ])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(p.user_id).as('user_id'),
+          eb.val(p.vehicle_id).as('vehicle_id'),
+          eb.val(p.plate).as('plate'),
+          eb.val(p.starts_at).as('starts_at'),
+          eb.val(p.ends_at).as('ends_at'),
+          eb.val(p.periods).as('periods'),
+          eb.val(p.period_price_cents).as('period_price_cents'),
+          eb.val(p.amount_cents).as('amount_cents'),
+          eb.val(p.created_at).as('created_at'),
+          eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
+        ])
+        .where((eb) =>
+          eb(
+            eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)),
+            '<=',
+            p.starts_at,
+          ),
+        ),
+    )
+    .returning('id')
+})
+
+const insert = prepare((db, p: TicketValues & { seq: number }) =>
   db
     .insertInto('tickets')
     .values({

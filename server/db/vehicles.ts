@@ -1,6 +1,7 @@
 // The vehicles table. Every query is prepared (fixed shape).
+import { open } from './irregularities'
 import { onlyRow, prepare } from './prepared'
-import type { Db, VehicleRow } from './schema'
+import type { Db, IrregularityRow, VehicleRow } from './schema'
 
 const byId = prepare((db, p: { userId: number; id: number }) =>
   db.selectFrom('vehicles').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
@@ -30,12 +31,101 @@ export async function findVehicleByPlate(
   return (await byPlate(db, { userId, plate })).rows[0]
 }
 
+const withNotices = prepare((db, p: { userId: number; plate: string }) =>
+  db
+    .selectFrom('vehicles')
+    .leftJoin('irregularities as n', (join) =>
+      join
+        .onRef('n.user_id', '=', 'vehicles.user_id')
+        .onRef('n.plate', '=', 'vehicles.plate')
+        .on('n.status', '=', open),
+    )
+    .selectAll('vehicles')
+    .select([
+      'n.id as n_id',
+      'n.user_id as n_user_id',
+      'n.vehicle_id as n_vehicle_id',
+      'n.plate as n_plate',
+      'n.noted_at as n_noted_at',
+      'n.periods as n_periods',
+      'n.amount_due_cents as n_amount_due_cents',
+      'n.discount_cents as n_discount_cents',
+      'n.discount as n_discount',
+      'n.first_hour_free as n_first_hour_free',
+      'n.status as n_status',
+      'n.ticket_id as n_ticket_id',
+      'n.closed_at as n_closed_at',
+      'n.paid_by as n_paid_by',
+      'n.paid_periods as n_paid_periods',
+    ])
+    .where('vehicles.user_id', '=', p.userId)
+    .where('vehicles.plate', '=', p.plate)
+    .orderBy('n.id'),
+)
+
+/** The user's vehicle of that plate and its open notices, oldest first, in one query (a
+ *  purchase needs both). */
+export async function vehicleWithOpenNotices(
+  db: Db,
+  userId: number,
+  plate: string,
+): Promise<{ vehicle: VehicleRow; notices: IrregularityRow[] } | undefined> {
+  const { rows } = await withNotices(db, { userId, plate })
+  if (rows.length === 0) return undefined
+  const parts = rows.map((row) => {
+    const vehicle: Record<string, unknown> = {}
+    const notice: Record<string, unknown> = {}
+    for (const [key, value] of Object.entries(row))
+      if (key.startsWith('n_')) notice[key.slice(2)] = value
+      else vehicle[key] = value
+    return { vehicle, notice }
+  })
+  return {
+    // The select above names every column of both tables.
+    vehicle: parts[0].vehicle as VehicleRow,
+    notices: parts.filter((p) => p.notice.id !== null).map((p) => p.notice as IrregularityRow),
+  }
+}
+
 const ofUser = prepare((db, p: { userId: number }) =>
   db.selectFrom('vehicles').selectAll().where('user_id', '=', p.userId).orderBy('plate'),
 )
 
 export async function vehiclesOf(db: Db, userId: number): Promise<VehicleRow[]> {
   return (await ofUser(db, { userId })).rows
+}
+
+const ofUserWithFreeDay = prepare((db, p: { userId: number; day: string }) =>
+  db
+    .selectFrom('vehicles')
+    .selectAll('vehicles')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('free_periods')
+            .select('free_periods.vehicle_id')
+            .whereRef('free_periods.vehicle_id', '=', 'vehicles.id')
+            .where('free_periods.day', '=', p.day),
+        )
+        .as('free_period_taken'),
+    )
+    .where('vehicles.user_id', '=', p.userId)
+    .orderBy('vehicles.plate'),
+)
+
+/** The user's vehicles, each with whether it had its free first period on `day`: one query. */
+export async function vehiclesWithFreeDayOf(
+  db: Db,
+  userId: number,
+  day: string,
+): Promise<(VehicleRow & { freePeriodTaken: boolean })[]> {
+  const { rows } = await ofUserWithFreeDay(db, { userId, day })
+  return rows.map(({ free_period_taken, ...vehicle }) => ({
+    ...vehicle,
+    // 0/1 on SQLite, a boolean on PostgreSQL.
+    freePeriodTaken: Boolean(free_period_taken),
+  }))
 }
 
 const withPlate = prepare((db, p: { plate: string }) =>

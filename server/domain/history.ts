@@ -1,5 +1,5 @@
 // The user's tickets: the active ones and the pages of the history.
-import { regularizingTickets } from '../db/regularizingTickets'
+import { regularizingTickets } from '../db/irregularities'
 import type { Db } from '../db/schema'
 import * as tickets from '../db/tickets'
 import { fail } from '../shared/errors'

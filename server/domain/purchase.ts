@@ -21,7 +21,7 @@ import { changeBalance, type LedgerReason } from './ledger'
 import type { Service } from './service'
 import type { Static } from 'typebox'
 import type { extensionBody, purchaseBody } from '../../contract/schemas'
-import { findVehicle, findVehicleByPlate } from '../db/vehicles'
+import { findVehicle, vehicleWithOpenNotices } from '../db/vehicles'
 
 export type PurchaseBody = Static<typeof purchaseBody>
 export type ExtensionBody = Static<typeof extensionBody>
@@ -113,13 +113,14 @@ export async function buyParkingTime(
   body: PurchaseBody,
 ): Promise<number> {
   if (body.parkLot !== parkingLotId) fail(404, 'Setor não encontrado')
-  const vehicle = payableVehicle(await findVehicleByPlate(db, userId, body.plate))
+  const found = await vehicleWithOpenNotices(db, userId, body.plate)
+  const vehicle = payableVehicle(found?.vehicle)
   const now = nowMs()
   const periodMs = config.periodDuration * 1000
   const start = optionalTime(body.periodStart, 'periodStart')
   const end = optionalTime(body.periodEnd, 'periodEnd')
 
-  const notices = await irregularities.openNoticesOf(db, userId, vehicle.plate)
+  const notices = found?.notices ?? []
   if (start !== null) {
     // The notice's time as sent back, or cut to the second by a client that drops milliseconds.
     const second = Math.floor(start / 1000) * 1000

@@ -3,8 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { vehicleRecord } from '../domain/records'
 import { manufacturerNamesInOrder } from '../db/manufacturers'
-import { vehiclesOf } from '../db/vehicles'
-import { addVehicle, editVehicle, removeVehicle, vehicleRecordsNow } from '../domain/vehicles'
+import {
+  addVehicle,
+  editVehicle,
+  removeVehicle,
+  vehicleRecordsNow,
+  vehicleRecordsOf,
+} from '../domain/vehicles'
 import {
   created,
   idParam,
@@ -31,7 +36,7 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({
-      vehicles: await vehicleRecordsNow(db, await vehiclesOf(db, request.userId)),
+      vehicles: await vehicleRecordsOf(db, request.userId),
     }),
   )
 
