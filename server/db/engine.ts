@@ -179,8 +179,6 @@ export function openSqlite(dataDir: string): Kysely<Schema> {
     file = new SqliteFile(join(dataDir, sqliteFileName))
     file.pragma('journal_mode = WAL')
     file.pragma('synchronous = NORMAL')
-    // Fewer, larger checkpoints: a page written by many commits in between is copied once.
-    file.pragma('wal_autocheckpoint = 4000')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
   } catch (error) {

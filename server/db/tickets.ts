@@ -88,9 +88,24 @@ export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
   const row = { ...ticket, vehicle_id: ticket.vehicle_id ?? null }
   // Mostly the ticket comes last: then one statement finds its position and adds it.
   const appended = (await append(db, row)).rows[0]
+  return appended ? appended.id : insertBefore(db, row)
+}
+
+/** As `insertTicket`, unless another ticket of its vehicle covers part of its time: null then.
+ *  The same transaction rule holds: the check and the insert see every purchase before it. */
+export async function insertFreeTicket(
+  db: Db,
+  ticket: NewTicket & { vehicle_id: number },
+): Promise<number | null> {
+  const appended = (await appendFree(db, ticket)).rows[0]
   if (appended) return appended.id
-  // Only a ticket that starts before scheduled ones moves them.
-  const at = { userId: ticket.user_id, at: ticket.starts_at }
+  if (await overlaps(db, ticket.vehicle_id, ticket.starts_at, ticket.ends_at)) return null
+  return insertBefore(db, ticket)
+}
+
+/** A ticket that starts before scheduled ones moves them. */
+async function insertBefore(db: Db, row: TicketValues): Promise<number> {
+  const at = { userId: row.user_id, at: row.starts_at }
   const before = (await edges.lastBefore(db, at)).rows[0]
   await moveLater(db, at)
   const { rows } = await insert(db, { ...row, seq: (before?.seq ?? 0) + 1 })
@@ -99,52 +114,69 @@ export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
 
 type TicketValues = Required<Omit<NewTicket, 'id'>>
 
-/** Adds the ticket after the user's latest entry, unless that one starts later: no row then. */
-const append = prepare((db, p: TicketValues) => {
-  const latest = (eb: ExpressionBuilder<Schema, never>) =>
-    eb
-      .selectFrom('tickets as l')
-      .where('l.user_id', '=', p.user_id)
-      .orderBy('l.seq', 'desc')
-      .limit(1)
-  return db
-    .insertInto('tickets')
-    .columns([
-      'user_id',
-      'vehicle_id',
-      'plate',
-      'starts_at',
-      'ends_at',
-      'periods',
-      'period_price_cents',
-      'amount_cents',
-      'created_at',
-      'seq',
-    ])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(p.user_id).as('user_id'),
-          eb.val(p.vehicle_id).as('vehicle_id'),
-          eb.val(p.plate).as('plate'),
-          eb.val(p.starts_at).as('starts_at'),
-          eb.val(p.ends_at).as('ends_at'),
-          eb.val(p.periods).as('periods'),
-          eb.val(p.period_price_cents).as('period_price_cents'),
-          eb.val(p.amount_cents).as('amount_cents'),
-          eb.val(p.created_at).as('created_at'),
-          eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
-        ])
-        .where((eb) =>
-          eb(
-            eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)),
-            '<=',
-            p.starts_at,
-          ),
+/** Adds the ticket after the user's latest entry, unless that one starts later (and, with
+ *  `free`, unless a ticket of the vehicle overlaps it): no row then. */
+const appending = (free: boolean) =>
+  prepare((db, p: TicketValues) => {
+    const latest = (eb: ExpressionBuilder<Schema, never>) =>
+      eb
+        .selectFrom('tickets as l')
+        .where('l.user_id', '=', p.user_id)
+        .orderBy('l.seq', 'desc')
+        .limit(1)
+    const last = db
+      .selectNoFrom((eb) => [
+        eb.val(p.user_id).as('user_id'),
+        eb.val(p.vehicle_id).as('vehicle_id'),
+        eb.val(p.plate).as('plate'),
+        eb.val(p.starts_at).as('starts_at'),
+        eb.val(p.ends_at).as('ends_at'),
+        eb.val(p.periods).as('periods'),
+        eb.val(p.period_price_cents).as('period_price_cents'),
+        eb.val(p.amount_cents).as('amount_cents'),
+        eb.val(p.created_at).as('created_at'),
+        eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
+      ])
+      .where((eb) =>
+        eb(
+          eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)),
+          '<=',
+          p.starts_at,
         ),
-    )
-    .returning('id')
-})
+      )
+    const values = free
+      ? last.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('tickets as o')
+                .select('o.id')
+                .where('o.vehicle_id', '=', p.vehicle_id)
+                .where('o.ends_at', '>', p.starts_at)
+                .where('o.starts_at', '<', p.ends_at),
+            ),
+          ),
+        )
+      : last
+    return db
+      .insertInto('tickets')
+      .columns([
+        'user_id',
+        'vehicle_id',
+        'plate',
+        'starts_at',
+        'ends_at',
+        'periods',
+        'period_price_cents',
+        'amount_cents',
+        'created_at',
+        'seq',
+      ])
+      .expression(values)
+      .returning('id')
+  })
+const append = appending(false)
+const appendFree = appending(true)
 
 const insert = prepare((db, p: TicketValues & { seq: number }) =>
   db

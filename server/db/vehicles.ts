@@ -95,39 +95,6 @@ export async function vehiclesOf(db: Db, userId: number): Promise<VehicleRow[]> 
   return (await ofUser(db, { userId })).rows
 }
 
-const ofUserWithFreeDay = prepare((db, p: { userId: number; day: string }) =>
-  db
-    .selectFrom('vehicles')
-    .selectAll('vehicles')
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('free_periods')
-            .select('free_periods.vehicle_id')
-            .whereRef('free_periods.vehicle_id', '=', 'vehicles.id')
-            .where('free_periods.day', '=', p.day),
-        )
-        .as('free_period_taken'),
-    )
-    .where('vehicles.user_id', '=', p.userId)
-    .orderBy('vehicles.plate'),
-)
-
-/** The user's vehicles, each with whether it had its free first period on `day`: one query. */
-export async function vehiclesWithFreeDayOf(
-  db: Db,
-  userId: number,
-  day: string,
-): Promise<(VehicleRow & { freePeriodTaken: boolean })[]> {
-  const { rows } = await ofUserWithFreeDay(db, { userId, day })
-  return rows.map(({ free_period_taken, ...vehicle }) => ({
-    ...vehicle,
-    // 0/1 on SQLite, a boolean on PostgreSQL.
-    freePeriodTaken: Boolean(free_period_taken),
-  }))
-}
-
 const withPlate = prepare((db, p: { plate: string }) =>
   db.selectFrom('vehicles').selectAll().where('plate', '=', p.plate).orderBy('id'),
 )

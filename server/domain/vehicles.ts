@@ -89,9 +89,3 @@ export async function vehicleRecordsNow(db: Db, vehicles: VehicleRow[]) {
   )
   return vehicles.map((v) => vehicleRecord(v, taken.has(v.id)))
 }
-
-/** The user's vehicles as the app should price them now, in one query. */
-export async function vehicleRecordsOf(db: Db, userId: number) {
-  const rows = await vehicles.vehiclesWithFreeDayOf(db, userId, localDay(nowMs()))
-  return rows.map((v) => vehicleRecord(v, v.freePeriodTaken))
-}

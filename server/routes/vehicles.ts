@@ -3,13 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { vehicleRecord } from '../domain/records'
 import { manufacturerNamesInOrder } from '../db/manufacturers'
-import {
-  addVehicle,
-  editVehicle,
-  removeVehicle,
-  vehicleRecordsNow,
-  vehicleRecordsOf,
-} from '../domain/vehicles'
+import { vehiclesOf } from '../db/vehicles'
+import { addVehicle, editVehicle, removeVehicle, vehicleRecordsNow } from '../domain/vehicles'
 import {
   created,
   idParam,
@@ -36,7 +31,7 @@ const vehiclesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({
-      vehicles: await vehicleRecordsOf(db, request.userId),
+      vehicles: await vehicleRecordsNow(db, await vehiclesOf(db, request.userId)),
     }),
   )
 
