@@ -65,35 +65,160 @@ class SqliteFileConnection implements DatabaseConnection {
   }
 }
 
-/** The one connection of the file, taken in turns. Write transactions take SQLite's write lock
- *  at once, so a second process (the inspector command) waits for its turn instead of failing halfway. */
+/** One holder's use of the file's connection, from taking its turn to giving it back. */
+class Use implements DatabaseConnection {
+  /** Inside a transaction of its own (a savepoint of the open group). */
+  member = false
+  /** Ran a statement inside the open group: it is answered once the group commits. */
+  joined = false
+  /** Gave its turn back: it touches the file no more. */
+  done = false
+  constructor(private readonly driver: SqliteFileDriver) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.driver.grouping) this.joined = true
+    return this.driver.connection.executeQuery<R>(query)
+  }
+  // eslint-disable-next-line require-yield -- no query here streams its rows
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported')
+  }
+}
+
+interface Waiting {
+  resolve: () => void
+  reject: (error: unknown) => void
+}
+
+/** Most transactions one commit may hold. */
+const groupMax = 32
+
+/**
+ * The one connection of the file, taken in turns. Write transactions take SQLite's write lock
+ * at once, so a second process (the inspector command) waits for its turn instead of failing
+ * halfway. Transactions that come close together share one commit (its cost dominates a
+ * purchase): each runs in a savepoint of one SQLite transaction, one after another as before,
+ * and each, like every read or write made meanwhile, is answered only once that transaction has
+ * committed (a failed commit fails every one of them).
+ */
 class SqliteFileDriver implements Driver {
   readonly turns = new Turns()
-  readonly #connection: SqliteFileConnection
+  readonly connection: SqliteFileConnection
+  /** Transactions released into the open SQLite transaction, waiting for its commit. */
+  #group: Waiting[] | null = null
   constructor(private readonly file: SqliteDatabase) {
-    this.#connection = new SqliteFileConnection(file)
+    this.connection = new SqliteFileConnection(file)
+  }
+  get grouping(): boolean {
+    return this.#group !== null
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.turns.take()
-    return this.#connection
+    return new Use(this)
+  }
+  #run(text: string): void {
+    this.file.prepare(text).run([])
+  }
+  /** Commits the open group, if any, and answers its transactions. */
+  commitGroup(): void {
+    const group = this.#group
+    if (!group) return
+    this.#group = null
+    try {
+      this.#run('commit')
+    } catch (error) {
+      if (this.file.inTransaction) this.#run('rollback')
+      for (const waiting of group) waiting.reject(error)
+      throw error
+    }
+    for (const waiting of group) waiting.resolve()
+  }
+  /** The whole group was rolled back (SQLite does so by itself on some failures). */
+  #groupLost(): Error {
+    const group = this.#group
+    this.#group = null
+    const lost = new Error('the transaction was rolled back')
+    for (const waiting of group ?? []) waiting.reject(lost)
+    return lost
   }
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    if (this.#group && !this.file.inTransaction) this.#groupLost()
+    if (!this.#group) {
+      this.#run('begin immediate')
+      this.#group = []
+    }
+    this.#run('savepoint member')
+    ;(connection as Use).member = true
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'))
+    const use = connection as Use
+    this.#run('release member')
+    use.member = false
+    await this.#handOver(use)
+  }
+  /** Gives the turn back and waits for the group's commit, which comes once the requests
+   *  that arrived meanwhile have had their turn (or at once when the group is full). */
+  async #handOver(use: Use): Promise<void> {
+    const group = this.#group
+    use.done = true
+    if (group && !this.file.inTransaction) {
+      this.turns.release()
+      throw this.#groupLost()
+    }
+    if (!group || group.length + 1 >= groupMax) {
+      try {
+        this.commitGroup()
+      } finally {
+        this.turns.release()
+      }
+      return
+    }
+    const committed = new Promise<void>((resolve, reject) => group.push({ resolve, reject }))
+    this.#commitSoon()
+    this.turns.release()
+    await committed
+  }
+  #commitScheduled = false
+  #commitSoon(): void {
+    if (this.#commitScheduled) return
+    this.#commitScheduled = true
+    // After the I/O already read has been served: those requests join this commit.
+    setImmediate(async () => {
+      await this.turns.take()
+      this.#commitScheduled = false
+      try {
+        this.commitGroup()
+      } catch {
+        // Every transaction of the group has heard the failure.
+      } finally {
+        this.turns.release()
+      }
+    })
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // SQLite rolls back by itself on some failures (a full disk): a second rollback would fail
-    // with "no transaction is active" and hide why.
-    if (!this.file.inTransaction) return
-    await connection.executeQuery(CompiledQuery.raw('rollback'))
+    const use = connection as Use
+    if (use.done) return
+    use.member = false
+    // SQLite rolls back by itself on some failures (a full disk): then the whole group is gone,
+    // and a second rollback would fail with "no transaction is active" and hide why.
+    if (!this.file.inTransaction) {
+      this.#groupLost()
+      return
+    }
+    this.#run('rollback to member')
+    this.#run('release member')
   }
-  async releaseConnection(): Promise<void> {
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const use = connection as Use
+    if (use.done) return
+    // What it read or wrote in the open group counts once the group commits.
+    if (use.joined) return this.#handOver(use)
+    use.done = true
+    if (this.#group && !this.file.inTransaction) this.#groupLost()
     this.turns.release()
   }
   async destroy(): Promise<void> {
+    this.commitGroup()
     this.file.close()
   }
 }

@@ -1,10 +1,45 @@
 // The ledger table: one row per change of a balance, and the sums that prove each balance.
-import { sql, type Insertable } from 'kysely'
-import type { Db, LedgerRow, LedgerTable } from './schema'
+import { sql } from 'kysely'
+import { onlyRow, prepare } from './prepared'
+import type { Db, LedgerRow } from './schema'
 
-export async function insertLedgerRow(db: Db, row: Insertable<LedgerTable>): Promise<number> {
-  const { id } = await db.insertInto('ledger').values(row).returning('id').executeTakeFirstOrThrow()
-  return id
+// A type, not an interface: prepared values must be a plain record.
+export type NewLedgerRow = {
+  user_id: number
+  kind: string
+  amount_cents: number
+  balance_after_cents: number
+  description: string
+  ticket_id: number | null
+  payment_id: number | null
+  irregularity_id: number | null
+  pix_txid: string | null
+  periods: number | null
+  created_at: number
+}
+
+// Every change of a balance writes one: compiled once.
+const insert = prepare((db, p: NewLedgerRow) =>
+  db
+    .insertInto('ledger')
+    .values({
+      user_id: p.user_id,
+      kind: p.kind,
+      amount_cents: p.amount_cents,
+      balance_after_cents: p.balance_after_cents,
+      description: p.description,
+      ticket_id: p.ticket_id,
+      payment_id: p.payment_id,
+      irregularity_id: p.irregularity_id,
+      pix_txid: p.pix_txid,
+      periods: p.periods,
+      created_at: p.created_at,
+    })
+    .returning('id'),
+)
+
+export async function insertLedgerRow(db: Db, row: NewLedgerRow): Promise<number> {
+  return onlyRow(await insert(db, row)).id
 }
 
 export function findLedgerRow(db: Db, userId: number, id: number): Promise<LedgerRow | undefined> {

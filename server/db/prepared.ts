@@ -50,3 +50,9 @@ export function prepare<P extends Record<string, unknown>, Q extends Compilable<
     return db.executeQuery<InferResult<Q>[number]>({ ...query, parameters })
   }
 }
+
+/** The one row a query must answer (an update or insert of a known row). */
+export function onlyRow<R>({ rows }: QueryResult<R>): R {
+  if (rows.length === 0) throw new Error('no result')
+  return rows[0]
+}

@@ -1,7 +1,10 @@
-// The tickets table: every parking purchase, running, scheduled or past.
+// The tickets table: every parking purchase, running, scheduled or past. Every query is prepared
+// (fixed shape); the plate search of the history is in ticketHistory.ts, batches of past tickets
+// in pastTickets.ts.
 import { prepare } from './prepared'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db, NewTicket, Schema, TicketRow } from './schema'
+import { filteredPage, type HistoryFilter } from './ticketHistory'
 
 /** The user's tickets whose end has not passed, oldest entry first. */
 export async function activeTickets(db: Db, userId: number, now: number): Promise<TicketRow[]> {
@@ -18,21 +21,19 @@ const active = prepare((db, p: { userId: number; now: number }) =>
     .orderBy('id'),
 )
 
-export function findTicket(db: Db, userId: number, id: number): Promise<TicketRow | undefined> {
-  return db
-    .selectFrom('tickets')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+const byId = prepare((db, p: { userId: number; id: number }) =>
+  db.selectFrom('tickets').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
+)
+
+export async function findTicket(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<TicketRow | undefined> {
+  return (await byId(db, { userId, id })).rows[0]
 }
 
-type TicketQuery = ReturnType<typeof ticketIds>
 const ticketIds = (db: Db) => db.selectFrom('tickets').select('id')
-
-async function some(query: TicketQuery): Promise<boolean> {
-  return (await query.limit(1).executeTakeFirst()) !== undefined
-}
 
 /** True when another ticket of the vehicle covers part of [start, end). */
 export async function overlaps(
@@ -55,47 +56,129 @@ const overlapping = prepare(
       .limit(1),
 )
 
+const runningOfPlate = prepare((db, p: { plate: string; at: number }) =>
+  ticketIds(db)
+    .where('plate', '=', p.plate)
+    .where('ends_at', '>', p.at)
+    .where('starts_at', '<=', p.at)
+    .limit(1),
+)
+
 /** True when a ticket of that plate (any user's) runs at `at`. */
-export function runningWithPlate(db: Db, plate: string, at: number) {
-  return some(
-    ticketIds(db).where('plate', '=', plate).where('ends_at', '>', at).where('starts_at', '<=', at),
-  )
+export async function runningWithPlate(db: Db, plate: string, at: number): Promise<boolean> {
+  return (await runningOfPlate(db, { plate, at })).rows.length > 0
 }
 
+const notEnded = prepare((db, p: { vehicleId: number; now: number }) =>
+  ticketIds(db).where('vehicle_id', '=', p.vehicleId).where('ends_at', '>', p.now).limit(1),
+)
+
 /** True when a ticket of the vehicle has not ended yet (running or scheduled). */
-export function vehicleHasTicketAfter(db: Db, vehicleId: number, now: number) {
-  return some(ticketIds(db).where('vehicle_id', '=', vehicleId).where('ends_at', '>', now))
+export async function vehicleHasTicketAfter(
+  db: Db,
+  vehicleId: number,
+  now: number,
+): Promise<boolean> {
+  return (await notEnded(db, { vehicleId, now })).rows.length > 0
 }
 
 /** Adds a ticket at its place in the user's history. Run it inside a transaction that holds the
  *  user's row (a purchase's debit does), so that one user's positions are written one at a time. */
 export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
-  const latest = await lastEntry(db, ticket.user_id)
-  let seq = (latest?.seq ?? 0) + 1
-  if (latest && latest.starts_at > ticket.starts_at) {
-    // Only a ticket that starts before scheduled ones moves them.
-    const before = await db
-      .selectFrom('tickets')
-      .select('seq')
-      .where('user_id', '=', ticket.user_id)
-      .where('starts_at', '<=', ticket.starts_at)
-      .orderBy('starts_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    seq = (before?.seq ?? 0) + 1
-    await db
-      .updateTable('tickets')
-      .set((eb) => ({ seq: eb('seq', '+', 1) }))
-      .where('user_id', '=', ticket.user_id)
-      .where('starts_at', '>', ticket.starts_at)
-      .execute()
-  }
-  const { rows } = await insert(db, { ...ticket, vehicle_id: ticket.vehicle_id ?? null, seq })
+  const row = { ...ticket, vehicle_id: ticket.vehicle_id ?? null }
+  // Mostly the ticket comes last: then one statement finds its position and adds it.
+  const appended = (await append(db, row)).rows[0]
+  return appended ? appended.id : insertBefore(db, row)
+}
+
+/** As `insertTicket`, unless another ticket of its vehicle covers part of its time: null then.
+ *  The same transaction rule holds: the check and the insert see every purchase before it. */
+export async function insertFreeTicket(
+  db: Db,
+  ticket: NewTicket & { vehicle_id: number },
+): Promise<number | null> {
+  const appended = (await appendFree(db, ticket)).rows[0]
+  if (appended) return appended.id
+  if (await overlaps(db, ticket.vehicle_id, ticket.starts_at, ticket.ends_at)) return null
+  return insertBefore(db, ticket)
+}
+
+/** A ticket that starts before scheduled ones moves them. */
+async function insertBefore(db: Db, row: TicketValues): Promise<number> {
+  const at = { userId: row.user_id, at: row.starts_at }
+  const before = (await edges.lastBefore(db, at)).rows[0]
+  await moveLater(db, at)
+  const { rows } = await insert(db, { ...row, seq: (before?.seq ?? 0) + 1 })
   return rows[0].id
 }
 
-const insert = prepare((db, p: Required<Omit<NewTicket, 'id'>> & { seq: number }) =>
+type TicketValues = Required<Omit<NewTicket, 'id'>>
+
+/** Adds the ticket after the user's latest entry, unless that one starts later (and, with
+ *  `free`, unless a ticket of the vehicle overlaps it): no row then. */
+const appending = (free: boolean) =>
+  prepare((db, p: TicketValues) => {
+    const latest = (eb: ExpressionBuilder<Schema, never>) =>
+      eb
+        .selectFrom('tickets as l')
+        .where('l.user_id', '=', p.user_id)
+        .orderBy('l.seq', 'desc')
+        .limit(1)
+    const last = db
+      .selectNoFrom((eb) => [
+        eb.val(p.user_id).as('user_id'),
+        eb.val(p.vehicle_id).as('vehicle_id'),
+        eb.val(p.plate).as('plate'),
+        eb.val(p.starts_at).as('starts_at'),
+        eb.val(p.ends_at).as('ends_at'),
+        eb.val(p.periods).as('periods'),
+        eb.val(p.period_price_cents).as('period_price_cents'),
+        eb.val(p.amount_cents).as('amount_cents'),
+        eb.val(p.created_at).as('created_at'),
+        eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
+      ])
+      .where((eb) =>
+        eb(
+          eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)),
+          '<=',
+          p.starts_at,
+        ),
+      )
+    const values = free
+      ? last.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('tickets as o')
+                .select('o.id')
+                .where('o.vehicle_id', '=', p.vehicle_id)
+                .where('o.ends_at', '>', p.starts_at)
+                .where('o.starts_at', '<', p.ends_at),
+            ),
+          ),
+        )
+      : last
+    return db
+      .insertInto('tickets')
+      .columns([
+        'user_id',
+        'vehicle_id',
+        'plate',
+        'starts_at',
+        'ends_at',
+        'periods',
+        'period_price_cents',
+        'amount_cents',
+        'created_at',
+        'seq',
+      ])
+      .expression(values)
+      .returning('id')
+  })
+const append = appending(false)
+const appendFree = appending(true)
+
+const insert = prepare((db, p: TicketValues & { seq: number }) =>
   db
     .insertInto('tickets')
     .values({
@@ -113,8 +196,16 @@ const insert = prepare((db, p: Required<Omit<NewTicket, 'id'>> & { seq: number }
     .returning('id'),
 )
 
+const moveLater = prepare((db, p: { userId: number; at: number }) =>
+  db
+    .updateTable('tickets')
+    .set((eb) => ({ seq: eb('seq', '+', 1) }))
+    .where('user_id', '=', p.userId)
+    .where('starts_at', '>', p.at),
+)
+
 /** The user's ticket with the latest entry. */
-async function lastEntry(db: Db, userId: number) {
+export async function lastEntry(db: Db, userId: number) {
   return (await latest(db, { userId })).rows[0]
 }
 
@@ -127,15 +218,6 @@ const latest = prepare((db, p: { userId: number }) =>
     .limit(1),
 )
 
-/** Past tickets in the order of their entries, all after the user's latest one (seeds, benchmarks). */
-export async function appendHistory(db: Db, userId: number, rows: NewTicket[]): Promise<void> {
-  let seq = (await lastEntry(db, userId))?.seq ?? 0
-  for (let i = 0; i < rows.length; i += 500) {
-    const batch = rows.slice(i, i + 500).map((row) => ({ ...row, user_id: userId, seq: ++seq }))
-    await db.insertInto('tickets').values(batch).execute()
-  }
-}
-
 /** Moves the end from `oldEnd` (unless another extension moved it first); false then. */
 export async function extendTicket(
   db: Db,
@@ -143,25 +225,22 @@ export async function extendTicket(
   oldEnd: number,
   change: { ends_at: number; periods: number; amount_cents: number },
 ): Promise<boolean> {
-  const { numUpdatedRows } = await db
-    .updateTable('tickets')
-    .set((eb) => ({
-      ends_at: change.ends_at,
-      periods: eb('periods', '+', change.periods),
-      amount_cents: eb('amount_cents', '+', change.amount_cents),
-    }))
-    .where('id', '=', id)
-    .where('ends_at', '=', oldEnd)
-    .executeTakeFirst()
-  return numUpdatedRows > 0n
+  const { numAffectedRows = 0n } = await extend(db, { id, oldEnd, ...change })
+  return numAffectedRows > 0n
 }
 
-export interface HistoryFilter {
-  /** Part of the plate, upper case; "" for any. */
-  term: string
-  from: number | null
-  to: number | null
-}
+const extend = prepare(
+  (db, p: { id: number; oldEnd: number; ends_at: number; periods: number; amount_cents: number }) =>
+    db
+      .updateTable('tickets')
+      .set((eb) => ({
+        ends_at: p.ends_at,
+        periods: eb('periods', '+', p.periods),
+        amount_cents: eb('amount_cents', '+', p.amount_cents),
+      }))
+      .where('id', '=', p.id)
+      .where('ends_at', '=', p.oldEnd),
+)
 
 /** One page of the user's history, newest entry first, and how many tickets the filter holds. */
 export async function historyPage(
@@ -250,30 +329,4 @@ async function edgePosition(
         ? await edges.last(db, { userId })
         : await edges.lastBefore(db, { userId, at })
   return rows[0]?.seq ?? null
-}
-
-async function filteredPage(
-  db: Db,
-  userId: number,
-  filter: HistoryFilter,
-  page: number,
-  size: number,
-): Promise<{ rows: TicketRow[]; total: number }> {
-  let query = db
-    .selectFrom('tickets')
-    .where('user_id', '=', userId)
-    .where('plate', 'like', `%${filter.term}%`)
-  if (filter.from !== null) query = query.where('starts_at', '>=', filter.from)
-  if (filter.to !== null) query = query.where('starts_at', '<=', filter.to)
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('starts_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.count) }
 }

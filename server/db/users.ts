@@ -1,46 +1,35 @@
-// The users table: accounts and their balances.
+// The users table: accounts and their balances. Every query is prepared (fixed shape); a new
+// account, whose columns depend on what is given, is in newUsers.ts.
 import { emailKey, storedEmail } from '../shared/emailKey'
-import { prepare } from './prepared'
+import { onlyRow, prepare } from './prepared'
 import type { Db, UserRow } from './schema'
 
-export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+const byId = prepare((db, p: { id: number }) =>
+  db.selectFrom('users').selectAll().where('id', '=', p.id),
+)
+
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await byId(db, { id })).rows[0]
 }
 
-export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('email_key', '=', emailKey(email))
-    .executeTakeFirst()
+const byEmailKey = prepare((db, p: { key: string }) =>
+  db.selectFrom('users').selectAll().where('email_key', '=', p.key),
+)
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return (await byEmailKey(db, { key: emailKey(email) })).rows[0]
 }
+
+const byCpf = prepare((db, p: { cpf: string }) =>
+  db.selectFrom('users').select('id').where('cpf', '=', p.cpf),
+)
 
 export async function cpfTaken(db: Db, cpf: string): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('cpf', '=', cpf).executeTakeFirst())
+  return (await byCpf(db, { cpf })).rows.length > 0
 }
 
-export interface NewUserRow {
-  email: string
-  cpf: string
-  first_name: string
-  last_name: string
-  password_hash: string
-  balance_cents?: number
-  ip?: string
-  joined?: number
-  joined_date?: string
-  created_at: number
-}
-
-export function insertUser(db: Db, user: NewUserRow): Promise<UserRow> {
-  return db
-    .insertInto('users')
-    .values({ ...user, email: storedEmail(user.email), email_key: emailKey(user.email) })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
-
-export interface ProfileChange {
+// A type, not an interface: prepared values must be a plain record.
+export type ProfileChange = {
   email: string
   first_name: string
   last_name: string
@@ -49,26 +38,41 @@ export interface ProfileChange {
   password_hash: string
 }
 
-export function updateProfile(db: Db, id: number, change: ProfileChange): Promise<UserRow> {
-  return db
+const profile = prepare((db, p: ProfileChange & { id: number; email_key: string }) =>
+  db
     .updateTable('users')
-    .set({ ...change, email: storedEmail(change.email), email_key: emailKey(change.email) })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
+    .set({
+      email: p.email,
+      email_key: p.email_key,
+      first_name: p.first_name,
+      last_name: p.last_name,
+      avatar: p.avatar,
+      email_notification: p.email_notification,
+      password_hash: p.password_hash,
+    })
+    .where('id', '=', p.id)
+    .returningAll(),
+)
+
+export async function updateProfile(db: Db, id: number, change: ProfileChange): Promise<UserRow> {
+  const email = storedEmail(change.email)
+  return onlyRow(await profile(db, { ...change, id, email, email_key: emailKey(change.email) }))
 }
+
+const passwordHash = prepare((db, p: { id: number; hash: string }) =>
+  db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
+)
 
 export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
+  await passwordHash(db, { id, hash })
 }
 
+const balance = prepare((db, p: { id: number }) =>
+  db.selectFrom('users').select('balance_cents').where('id', '=', p.id),
+)
+
 export async function balanceCents(db: Db, id: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select('balance_cents')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-  return row.balance_cents
+  return onlyRow(await balance(db, { id })).balance_cents
 }
 
 /** Takes `cents` when the balance holds them: the new balance, or null. Inside a transaction it
@@ -87,22 +91,27 @@ const debitQuery = prepare((db, p: { id: number; cents: number }) =>
     .returning('balance_cents'),
 )
 
+const creditQuery = prepare((db, p: { id: number; cents: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', p.cents) }))
+    .where('id', '=', p.id)
+    .returning('balance_cents'),
+)
+
 /** Adds `cents`; the new balance. */
 export async function credit(db: Db, id: number, cents: number): Promise<number> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
-    .where('id', '=', id)
-    .returning('balance_cents')
-    .executeTakeFirstOrThrow()
-  return row.balance_cents
+  return onlyRow(await creditQuery(db, { id, cents })).balance_cents
 }
+
+const hold = prepare((db, p: { id: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb.ref('balance_cents') }))
+    .where('id', '=', p.id),
+)
 
 /** Holds the user's row until the transaction ends, without changing it. */
 export async function holdUser(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb.ref('balance_cents') }))
-    .where('id', '=', id)
-    .execute()
+  await hold(db, { id })
 }

@@ -5,7 +5,8 @@ import { nowMs } from '../shared/clock'
 import { uniqueViolation } from '../db/engine'
 import type { Db, UserRow } from '../db/schema'
 import * as users from '../db/users'
-import { fail } from '../shared/errors'
+import { insertUser as insertUserRow, type NewUserRow } from '../db/newUsers'
+import { fail, HttpFailure } from '../shared/errors'
 import { hashPassword, verifyPassword } from '../shared/secrets'
 import type { FastifyBaseLogger } from 'fastify'
 import { emailKey } from '../shared/emailKey'
@@ -46,7 +47,7 @@ export function checkPassword(password: string): void {
   if (password.length < 6) fail(400, 'A senha deve ter pelo menos 6 caracteres')
 }
 
-export type NewUser = Omit<users.NewUserRow, 'created_at'>
+export type NewUser = Omit<NewUserRow, 'created_at'>
 
 const emailTaken = 'E-mail já cadastrado'
 const cpfInUse = 'CPF já cadastrado'
@@ -68,7 +69,7 @@ async function insertAccount(db: Db, user: NewUser): Promise<UserRow> {
   if (await users.findUserByEmail(db, user.email)) fail(409, emailTaken)
   if (await users.cpfTaken(db, user.cpf)) fail(409, cpfInUse)
   try {
-    return await users.insertUser(db, {
+    return await insertUserRow(db, {
       ...user,
       first_name: user.first_name.trim(),
       last_name: user.last_name.trim(),
@@ -179,6 +180,12 @@ export async function checkEmailAvailable(db: Db, email: string, userId: number 
   if (owner && owner.id !== userId) fail(409, emailTaken)
 }
 
+/** 404 when no account has that address. */
+export async function checkAccountExists(db: Db, email: string): Promise<void> {
+  checkEmailCharacters(email)
+  if (!(await users.findUserByEmail(db, email))) fail(404, 'Usuário não encontrado')
+}
+
 export async function checkCpfAvailable(db: Db, cpf: string): Promise<void> {
   checkCpf(cpf)
   if (await users.cpfTaken(db, cpf)) fail(409, cpfInUse)
@@ -221,4 +228,38 @@ export async function signInWithinLimits(
   await attempt.forget()
   await rememberUsedAddress(db, user.id, address)
   return user
+}
+
+/** Registers within the limits: a refusal tells whether an e-mail or CPF has an account, so it
+ *  counts as a look-up and as a refused registration; any other outcome takes the attempt back. */
+export async function registerWithinLimits(
+  db: Db,
+  limits: Limits,
+  log: FastifyBaseLogger,
+  form: Registration,
+  ip: string,
+): Promise<UserRow> {
+  const key = limitKey(clientNetwork(ip))
+  const attempt = await limits.attempt(
+    [
+      ['lookupAddress', key],
+      ['registrationAddress', key],
+    ],
+    log,
+  )
+  const user = await register(db, form).catch(async (error: unknown) => {
+    if (!(error instanceof HttpFailure && error.statusCode === 409)) await attempt.forget()
+    throw error
+  })
+  await attempt.forget()
+  return user
+}
+
+/** Look-ups answer who is a customer: a few per minute and address, so nobody walks the list. */
+export async function countLookup(
+  limits: Limits,
+  log: FastifyBaseLogger,
+  ip: string,
+): Promise<void> {
+  await limits.attempt([['lookupAddress', limitKey(clientNetwork(ip))]], log)
 }

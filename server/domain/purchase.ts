@@ -21,7 +21,7 @@ import { changeBalance, type LedgerReason } from './ledger'
 import type { Service } from './service'
 import type { Static } from 'typebox'
 import type { extensionBody, purchaseBody } from '../../contract/schemas'
-import { findVehicle, findVehicleByPlate } from '../db/vehicles'
+import { findVehicle, vehicleWithOpenNotices } from '../db/vehicles'
 
 export type PurchaseBody = Static<typeof purchaseBody>
 export type ExtensionBody = Static<typeof extensionBody>
@@ -42,19 +42,20 @@ function optionalTime(text: string | undefined, field: string): number | null {
 
 const overlap = 'Já existe um ticket deste veículo nesse horário'
 
-/** Debits inside `tx`, then runs `buy` after the overlap check of [start, end): 409 comes before
- *  402, as a user would want to hear first that the time is taken. */
+/** Debits inside `tx`, then runs `buy`, which gives null when [start, end) is taken: 409 comes
+ *  before 402, as a user would want to hear first that the time is taken. */
 async function payFor(
   tx: Db,
   userId: number,
   price: number,
   clash: () => Promise<boolean>,
-  buy: () => Promise<LedgerReason>,
+  buy: () => Promise<LedgerReason | null>,
 ): Promise<number> {
-  const balance = await changeBalance(tx, { userId, cents: -price, at: nowMs() }, async () => {
-    if (await clash()) fail(409, overlap)
-    return buy()
-  })
+  const balance = await changeBalance(
+    tx,
+    { userId, cents: -price, at: nowMs() },
+    async () => (await buy()) ?? fail(409, overlap),
+  )
   if (balance === null && (await clash())) fail(409, overlap)
   return balance ?? fail(402, 'Saldo insuficiente')
 }
@@ -113,13 +114,14 @@ export async function buyParkingTime(
   body: PurchaseBody,
 ): Promise<number> {
   if (body.parkLot !== parkingLotId) fail(404, 'Setor não encontrado')
-  const vehicle = payableVehicle(await findVehicleByPlate(db, userId, body.plate))
+  const found = await vehicleWithOpenNotices(db, userId, body.plate)
+  const vehicle = payableVehicle(found?.vehicle)
   const now = nowMs()
   const periodMs = config.periodDuration * 1000
   const start = optionalTime(body.periodStart, 'periodStart')
   const end = optionalTime(body.periodEnd, 'periodEnd')
 
-  const notices = await irregularities.openNoticesOf(db, userId, vehicle.plate)
+  const notices = found?.notices ?? []
   if (start !== null) {
     // The notice's time as sent back, or cut to the second by a client that drops milliseconds.
     const second = Math.floor(start / 1000) * 1000
@@ -174,15 +176,13 @@ export async function buyParkingTime(
       userId,
       price,
       () => tickets.overlaps(tx, vehicle.id, ticketStart, ticketEnd),
-      async () => ({
-        kind: 'purchase',
-        ticketId: await tickets.insertTicket(
-          tx,
-          ticketOf(vehicle, config, ticketStart, ticketEnd, body.period, price),
-        ),
-        plate: vehicle.plate,
-        periods: body.period,
-      }),
+      async () => {
+        const ticket = ticketOf(vehicle, config, ticketStart, ticketEnd, body.period, price)
+        const ticketId = await tickets.insertFreeTicket(tx, { ...ticket, vehicle_id: vehicle.id })
+        return ticketId === null
+          ? null
+          : { kind: 'purchase', ticketId, plate: vehicle.plate, periods: body.period }
+      },
     )
   })
 }
@@ -277,22 +277,18 @@ export async function extendParkingTime(
     config.chargeByPeriodCents,
     extensionFlags(flags(vehicle)),
   )
-  return inTransaction(db, (tx) =>
-    payFor(
-      tx,
-      userId,
-      price,
-      () => tickets.overlaps(tx, vehicle.id, ticket.ends_at, newEnd, ticket.id),
-      async () => {
-        const moved = await tickets.extendTicket(tx, ticket.id, ticket.ends_at, {
-          ends_at: newEnd,
-          periods: body.period,
-          amount_cents: price,
-        })
-        // Another extension got there first: roll this one back, debit included.
-        if (!moved) fail(409, 'O ticket foi alterado; tente novamente')
-        return { kind: 'extension', ticketId: ticket.id, plate: ticket.plate, periods: body.period }
-      },
-    ),
-  )
+  return inTransaction(db, (tx) => {
+    const clash = () => tickets.overlaps(tx, vehicle.id, ticket.ends_at, newEnd, ticket.id)
+    return payFor(tx, userId, price, clash, async () => {
+      if (await clash()) return null
+      const moved = await tickets.extendTicket(tx, ticket.id, ticket.ends_at, {
+        ends_at: newEnd,
+        periods: body.period,
+        amount_cents: price,
+      })
+      // Another extension got there first: roll this one back, debit included.
+      if (!moved) fail(409, 'O ticket foi alterado; tente novamente')
+      return { kind: 'extension', ticketId: ticket.id, plate: ticket.plate, periods: body.period }
+    })
+  })
 }

@@ -6,18 +6,18 @@ import type { FastifyRequest } from 'fastify'
 import { bearerToken } from '../http/auth'
 import { nowMs } from '../shared/clock'
 import {
+  checkAccountExists,
   checkEmailCharacters,
   checkCpfAvailable,
   checkEmailAvailable,
-  register,
+  countLookup,
+  registerWithinLimits,
   signInWithinLimits,
   updateProfile,
 } from '../domain/accounts'
-import { findUserByEmail } from '../db/users'
 import { profileRecord } from '../domain/records'
 import { createSession } from '../domain/sessions'
-import { fail, HttpFailure, reasons } from '../shared/errors'
-import { clientNetwork, limitKey } from '../domain/limits'
+import { fail, reasons } from '../shared/errors'
 import { isoLocal, workingHours } from '../shared/time'
 import {
   createUserBody,
@@ -110,22 +110,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { username, IP, ...body } = request.body
-      // A refusal tells whether an e-mail or CPF has an account: it counts as a look-up.
-      const key = limitKey(clientNetwork(request.ip))
-      const attempt = await limits.attempt(
-        [
-          ['lookupAddress', key],
-          ['registrationAddress', key],
-        ],
-        request.log,
-      )
-      const user = await register(db, { ...body, cpf: username, ip: IP }).catch(
-        async (error: unknown) => {
-          if (!(error instanceof HttpFailure && error.statusCode === 409)) await attempt.forget()
-          throw error
-        },
-      )
-      await attempt.forget()
+      const form = { ...body, cpf: username, ip: IP }
+      const user = await registerWithinLimits(db, limits, request.log, form, request.ip)
       return reply.code(201).send(profileRecord(user))
     },
   )
@@ -149,10 +135,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Look-ups answer who is a customer: a few per minute and address, so nobody walks the list.
-  const lookup = async (request: FastifyRequest) => {
-    await limits.attempt([['lookupAddress', limitKey(clientNetwork(request.ip))]], request.log)
-  }
+  const lookup = (request: FastifyRequest) => countLookup(limits, request.log, request.ip)
   const emailParam = {
     onRequest: lookup,
     schema: { tags: ['contas'], params: textParam('email', 320) },
@@ -169,8 +152,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      checkEmailCharacters(request.params.email)
-      if (!(await findUserByEmail(db, request.params.email))) fail(404, 'Usuário não encontrado')
+      await checkAccountExists(db, request.params.email)
       return { exists: true }
     },
   )

@@ -1,7 +1,7 @@
 // Requests of a user with 100,000 past tickets stay within 3x of the same requests of a new user.
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { appendHistory } from '../db/tickets'
+import { appendHistory } from '../db/pastTickets'
 import { testServer, type TestServer, type TestUser } from '../testing/kit'
 import { isoLocal } from '../shared/time'
 
