@@ -389,12 +389,31 @@ export function withId<T extends string>(
     : table.addColumn('id', 'integer', (c) => c.primaryKey())
 }
 
-/** The tables of the schema in use (PostgreSQL's catalogue lists every schema's). */
-export async function ownTables(db: AnyDb) {
-  const tables = await db.introspection.getTables()
-  if (!isPostgres(db)) return tables
-  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
-  return tables.filter((table) => table.schema === rows[0].name)
+export interface OwnTable {
+  name: string
+  columns: { name: string }[]
+}
+
+/** The tables of the schema in use, with their columns. On PostgreSQL the catalogue is read for
+ *  that schema alone: Kysely's introspection looks up every schema's tables by name, and fails
+ *  when another schema drops one of them meanwhile. */
+export async function ownTables(db: AnyDb): Promise<OwnTable[]> {
+  if (!isPostgres(db)) return db.introspection.getTables()
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select c.relname as table_name, a.attname as column_name
+    from pg_catalog.pg_class c
+    join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    join pg_catalog.pg_attribute a on a.attrelid = c.oid
+    where n.nspname = current_schema() and c.relkind in ('r', 'p')
+      and a.attnum > 0 and not a.attisdropped
+    order by c.relname, a.attnum`.execute(db)
+  const tables = new Map<string, OwnTable>()
+  for (const row of rows) {
+    let table = tables.get(row.table_name)
+    if (!table) tables.set(row.table_name, (table = { name: row.table_name, columns: [] }))
+    table.columns.push({ name: row.column_name })
+  }
+  return [...tables.values()]
 }
 
 /** A unique constraint refused the row; `column` tells which one, when named. */

@@ -1,0 +1,37 @@
+// Test servers migrate side by side on one PostgreSQL, each in its own schema, while others drop
+// tables of theirs: reading one schema's tables must never look up another schema's by name.
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { scratchDatabase, testDatabaseUrl } from '../testing/kit'
+import { ownTables } from './engine'
+import type { Db } from './schema'
+
+describe.runIf(testDatabaseUrl)('the tables of one schema', () => {
+  let mine: Db
+  let other: Db
+  beforeAll(async () => {
+    ;({ db: mine } = await scratchDatabase())
+    ;({ db: other } = await scratchDatabase())
+  })
+  afterAll(async () => {
+    await mine.destroy()
+    await other.destroy()
+  })
+
+  it('are listed by a reader whose snapshot still holds a table another schema has dropped', async () => {
+    const listed = await ownTables(mine)
+    expect(listed.find((t) => t.name === 'ledger')?.columns.map((c) => c.name)).toContain(
+      'balance_after_cents',
+    )
+    // The snapshot is taken before the drop commits, as when a listing starts just before it.
+    const again = await mine
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (tx) => {
+        await sql`select 1`.execute(tx)
+        await sql`drop table ledger`.execute(other)
+        return ownTables(tx)
+      })
+    expect(again).toEqual(listed)
+  })
+})
