@@ -4,6 +4,7 @@
 import { prepare } from './prepared'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db, NewTicket, Schema, TicketRow } from './schema'
+import { regularizingTickets } from './irregularities'
 import { filteredPage, type HistoryFilter } from './ticketHistory'
 
 /** The user's tickets whose end has not passed, oldest entry first. */
@@ -242,6 +243,9 @@ const extend = prepare(
       .where('ends_at', '=', p.oldEnd),
 )
 
+/** A history row: the ticket, and whether it paid a notice of the user. */
+export type HistoryRow = TicketRow & { regularization: boolean }
+
 /** One page of the user's history, newest entry first, and how many tickets the filter holds. */
 export async function historyPage(
   db: Db,
@@ -249,13 +253,21 @@ export async function historyPage(
   filter: HistoryFilter,
   page: number,
   size: number,
-): Promise<{ rows: TicketRow[]; total: number }> {
-  if (filter.term) return filteredPage(db, userId, filter, page, size)
+): Promise<{ rows: HistoryRow[]; total: number }> {
+  if (filter.term) {
+    const { rows, total } = await filteredPage(db, userId, filter, page, size)
+    const paid = await regularizingTickets(
+      db,
+      userId,
+      rows.map((row) => row.id),
+    )
+    return { rows: rows.map((row) => ({ ...row, regularization: paid.has(row.id) })), total }
+  }
   if (filter.from === null && filter.to === null) {
     // The whole history: the page and the count (the last position) in one query.
     const skip = (page - 1) * size
     const { rows } = await newest(db, { userId, skip, below: skip + size })
-    if (rows.length > 0) return { rows, total: Number(rows[0].high) }
+    if (rows.length > 0) return { rows: rows.map(historyRow), total: Number(rows[0].high) }
   }
   // Without a plate the filter is a range of positions, found in the index: no row is counted.
   const [low, high] = await Promise.all([
@@ -268,31 +280,54 @@ export async function historyPage(
     top < low
       ? []
       : (await positions(db, { userId, top, above: Math.max(low - 1, top - size) })).rows
-  return { rows, total: high - low + 1 }
+  return { rows: rows.map(historyRow), total: high - low + 1 }
 }
 
-// The last position as an uncorrelated subquery: worked out once, and the range of positions
-// still comes from the index.
-const newest = prepare((db, p: { userId: number; skip: number; below: number }) => {
-  const high = (eb: ExpressionBuilder<Schema, 'tickets'>) =>
-    eb
-      .selectFrom('tickets as m')
-      .select((e) => e.fn.max('m.seq').as('high'))
-      .where('m.user_id', '=', p.userId)
-  return db
-    .selectFrom('tickets')
-    .selectAll()
-    .select((eb) => high(eb).as('high'))
-    .where('user_id', '=', p.userId)
-    .where((eb) => eb('seq', '<=', eb(high(eb), '-', p.skip)))
-    .where((eb) => eb('seq', '>', eb(high(eb), '-', p.below)))
-    .orderBy('seq', 'desc')
-})
+/** The row without the query's helper columns; the flag as a boolean on both engines. */
+function historyRow({
+  paid,
+  high: _high,
+  ...ticket
+}: TicketRow & { paid: unknown; high?: unknown }): HistoryRow {
+  return { ...ticket, regularization: Boolean(paid) }
+}
+
+// Whether a notice of the user names the ticket, in the page's own query (one round trip).
+const paidFlag = (eb: ExpressionBuilder<Schema, 'tickets'>, userId: number) =>
+  eb
+    .exists(
+      eb
+        .selectFrom('irregularities as i')
+        .select('i.id')
+        .where('i.user_id', '=', userId)
+        .whereRef('i.ticket_id', '=', 'tickets.id'),
+    )
+    .as('paid')
+
+// The last position worked out once, in a common table, and the range of positions still comes
+// from the index.
+const newest = prepare((db, p: { userId: number; skip: number; below: number }) =>
+  db
+    .with('last', (w) =>
+      w
+        .selectFrom('tickets as m')
+        .select((e) => e.fn.max('m.seq').as('high'))
+        .where('m.user_id', '=', p.userId),
+    )
+    .selectFrom(['tickets', 'last'])
+    .selectAll('tickets')
+    .select(['last.high', (eb) => paidFlag(eb, p.userId)])
+    .where('tickets.user_id', '=', p.userId)
+    .where((eb) => eb('tickets.seq', '<=', eb('last.high', '-', p.skip)))
+    .where((eb) => eb('tickets.seq', '>', eb('last.high', '-', p.below)))
+    .orderBy('tickets.seq', 'desc'),
+)
 
 const positions = prepare((db, p: { userId: number; top: number; above: number }) =>
   db
     .selectFrom('tickets')
     .selectAll()
+    .select((eb) => paidFlag(eb, p.userId))
     .where('user_id', '=', p.userId)
     .where('seq', '<=', p.top)
     .where('seq', '>', p.above)
