@@ -2,7 +2,8 @@
 // (fixed shape); the plate search of the history is in ticketHistory.ts, batches of past tickets
 // in pastTickets.ts.
 import { prepare } from './prepared'
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, QueryCreator } from 'kysely'
+import { isPostgres } from './engine'
 import type { Db, NewTicket, Schema, TicketRow } from './schema'
 import { regularizingTickets } from './irregularities'
 import { filteredPage, type HistoryFilter } from './ticketHistory'
@@ -117,65 +118,123 @@ type TicketValues = Required<Omit<NewTicket, 'id'>>
 
 /** Adds the ticket after the user's latest entry, unless that one starts later (and, with
  *  `free`, unless a ticket of the vehicle overlaps it): no row then. */
-const appending = (free: boolean) =>
-  prepare((db, p: TicketValues) => {
-    const latest = (eb: ExpressionBuilder<Schema, never>) =>
-      eb
-        .selectFrom('tickets as l')
-        .where('l.user_id', '=', p.user_id)
-        .orderBy('l.seq', 'desc')
-        .limit(1)
-    const last = db
-      .selectNoFrom((eb) => [
-        eb.val(p.user_id).as('user_id'),
-        eb.val(p.vehicle_id).as('vehicle_id'),
-        eb.val(p.plate).as('plate'),
-        eb.val(p.starts_at).as('starts_at'),
-        eb.val(p.ends_at).as('ends_at'),
-        eb.val(p.periods).as('periods'),
-        eb.val(p.period_price_cents).as('period_price_cents'),
-        eb.val(p.amount_cents).as('amount_cents'),
-        eb.val(p.created_at).as('created_at'),
-        eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
-      ])
-      .where((eb) =>
-        eb(
-          eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)),
-          '<=',
-          p.starts_at,
+function appendQuery(db: QueryCreator<Schema>, p: TicketValues, free: boolean) {
+  const latest = (eb: ExpressionBuilder<Schema, never>) =>
+    eb
+      .selectFrom('tickets as l')
+      .where('l.user_id', '=', p.user_id)
+      .orderBy('l.seq', 'desc')
+      .limit(1)
+  const last = db
+    .selectNoFrom((eb) => [
+      eb.val(p.user_id).as('user_id'),
+      eb.val(p.vehicle_id).as('vehicle_id'),
+      eb.val(p.plate).as('plate'),
+      eb.val(p.starts_at).as('starts_at'),
+      eb.val(p.ends_at).as('ends_at'),
+      eb.val(p.periods).as('periods'),
+      eb.val(p.period_price_cents).as('period_price_cents'),
+      eb.val(p.amount_cents).as('amount_cents'),
+      eb.val(p.created_at).as('created_at'),
+      eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
+    ])
+    .where((eb) =>
+      eb(eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)), '<=', p.starts_at),
+    )
+  const values = free
+    ? last.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('tickets as o')
+              .select('o.id')
+              .where('o.vehicle_id', '=', p.vehicle_id)
+              .where('o.ends_at', '>', p.starts_at)
+              .where('o.starts_at', '<', p.ends_at),
+          ),
         ),
       )
-    const values = free
-      ? last.where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('tickets as o')
-                .select('o.id')
-                .where('o.vehicle_id', '=', p.vehicle_id)
-                .where('o.ends_at', '>', p.starts_at)
-                .where('o.starts_at', '<', p.ends_at),
-            ),
-          ),
-        )
-      : last
-    return db
-      .insertInto('tickets')
-      .columns([
-        'user_id',
-        'vehicle_id',
-        'plate',
-        'starts_at',
-        'ends_at',
-        'periods',
-        'period_price_cents',
-        'amount_cents',
-        'created_at',
-        'seq',
-      ])
-      .expression(values)
-      .returning('id')
-  })
+    : last
+  return db
+    .insertInto('tickets')
+    .columns([
+      'user_id',
+      'vehicle_id',
+      'plate',
+      'starts_at',
+      'ends_at',
+      'periods',
+      'period_price_cents',
+      'amount_cents',
+      'created_at',
+      'seq',
+    ])
+    .expression(values)
+    .returning('id')
+}
+
+const appending = (free: boolean) => prepare((db, p: TicketValues) => appendQuery(db, p, free))
+
+// PostgreSQL: the free ticket and its ledger row in one statement (one round trip fewer per
+// purchase). It runs where the separate inserts ran, after the debit's row lock: it sees the same.
+const appendFreeRecorded = prepare((db, p: TicketValues & LedgerValues) =>
+  db
+    .with('added', (w) => appendQuery(w, p, true))
+    .insertInto('ledger')
+    .columns([
+      'user_id',
+      'kind',
+      'amount_cents',
+      'balance_after_cents',
+      'description',
+      'ticket_id',
+      'periods',
+      'created_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('added')
+        .select([
+          eb.val(p.user_id).as('user_id'),
+          eb.val(p.ledger_kind).as('kind'),
+          eb.val(p.ledger_amount_cents).as('amount_cents'),
+          eb.val(p.ledger_balance_after_cents).as('balance_after_cents'),
+          eb.val(p.ledger_description).as('description'),
+          'added.id',
+          eb.val(p.ledger_periods).as('periods'),
+          eb.val(p.ledger_created_at).as('created_at'),
+        ]),
+    )
+    .returning('ticket_id'),
+)
+
+/** The ledger row of a purchase, but its ticket. */
+export type LedgerValues = {
+  ledger_kind: string
+  ledger_amount_cents: number
+  ledger_balance_after_cents: number
+  ledger_description: string
+  ledger_periods: number
+  ledger_created_at: number
+}
+
+/** As `insertFreeTicket`, and on PostgreSQL the ledger row with the ticket, in one statement
+ *  (`recorded` then). */
+export async function insertFreeTicketRecorded(
+  db: Db,
+  ticket: NewTicket & { vehicle_id: number },
+  ledger: LedgerValues,
+): Promise<{ id: number; recorded: boolean } | null> {
+  if (!isPostgres(db)) {
+    const id = await insertFreeTicket(db, ticket)
+    return id === null ? null : { id, recorded: false }
+  }
+  const added = (await appendFreeRecorded(db, { ...ticket, ...ledger })).rows[0]
+  if (added) return { id: Number(added.ticket_id), recorded: true }
+  if (await overlaps(db, ticket.vehicle_id, ticket.starts_at, ticket.ends_at)) return null
+  return { id: await insertBefore(db, ticket), recorded: false }
+}
+
 const append = appending(false)
 const appendFree = appending(true)
 
