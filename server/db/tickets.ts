@@ -363,24 +363,23 @@ const paidFlag = (eb: ExpressionBuilder<Schema, 'tickets'>, userId: number) =>
     )
     .as('paid')
 
-// The last position worked out once, in a common table, and the range of positions still comes
-// from the index.
-const newest = prepare((db, p: { userId: number; skip: number; below: number }) =>
-  db
-    .with('last', (w) =>
-      w
-        .selectFrom('tickets as m')
-        .select((e) => e.fn.max('m.seq').as('high'))
-        .where('m.user_id', '=', p.userId),
-    )
-    .selectFrom(['tickets', 'last'])
-    .selectAll('tickets')
-    .select(['last.high', (eb) => paidFlag(eb, p.userId)])
-    .where('tickets.user_id', '=', p.userId)
-    .where((eb) => eb('tickets.seq', '<=', eb('last.high', '-', p.skip)))
-    .where((eb) => eb('tickets.seq', '>', eb('last.high', '-', p.below)))
-    .orderBy('tickets.seq', 'desc'),
-)
+// The last position as an uncorrelated subquery: worked out once, and the range of positions
+// still comes from the index (PostgreSQL does not bound the index scan by a joined value).
+const newest = prepare((db, p: { userId: number; skip: number; below: number }) => {
+  const high = (eb: ExpressionBuilder<Schema, 'tickets'>) =>
+    eb
+      .selectFrom('tickets as m')
+      .select((e) => e.fn.max('m.seq').as('high'))
+      .where('m.user_id', '=', p.userId)
+  return db
+    .selectFrom('tickets')
+    .selectAll()
+    .select((eb) => [high(eb).as('high'), paidFlag(eb, p.userId)])
+    .where('user_id', '=', p.userId)
+    .where((eb) => eb('seq', '<=', eb(high(eb), '-', p.skip)))
+    .where((eb) => eb('seq', '>', eb(high(eb), '-', p.below)))
+    .orderBy('seq', 'desc')
+})
 
 const positions = prepare((db, p: { userId: number; top: number; above: number }) =>
   db
