@@ -2,8 +2,10 @@
 // (fixed shape); the plate search of the history is in ticketHistory.ts, batches of past tickets
 // in pastTickets.ts.
 import { prepare } from './prepared'
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, QueryCreator } from 'kysely'
+import { isPostgres } from './engine'
 import type { Db, NewTicket, Schema, TicketRow } from './schema'
+import { regularizingTickets } from './irregularities'
 import { filteredPage, type HistoryFilter } from './ticketHistory'
 
 /** The user's tickets whose end has not passed, oldest entry first. */
@@ -116,65 +118,123 @@ type TicketValues = Required<Omit<NewTicket, 'id'>>
 
 /** Adds the ticket after the user's latest entry, unless that one starts later (and, with
  *  `free`, unless a ticket of the vehicle overlaps it): no row then. */
-const appending = (free: boolean) =>
-  prepare((db, p: TicketValues) => {
-    const latest = (eb: ExpressionBuilder<Schema, never>) =>
-      eb
-        .selectFrom('tickets as l')
-        .where('l.user_id', '=', p.user_id)
-        .orderBy('l.seq', 'desc')
-        .limit(1)
-    const last = db
-      .selectNoFrom((eb) => [
-        eb.val(p.user_id).as('user_id'),
-        eb.val(p.vehicle_id).as('vehicle_id'),
-        eb.val(p.plate).as('plate'),
-        eb.val(p.starts_at).as('starts_at'),
-        eb.val(p.ends_at).as('ends_at'),
-        eb.val(p.periods).as('periods'),
-        eb.val(p.period_price_cents).as('period_price_cents'),
-        eb.val(p.amount_cents).as('amount_cents'),
-        eb.val(p.created_at).as('created_at'),
-        eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
-      ])
-      .where((eb) =>
-        eb(
-          eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)),
-          '<=',
-          p.starts_at,
+function appendQuery(db: QueryCreator<Schema>, p: TicketValues, free: boolean) {
+  const latest = (eb: ExpressionBuilder<Schema, never>) =>
+    eb
+      .selectFrom('tickets as l')
+      .where('l.user_id', '=', p.user_id)
+      .orderBy('l.seq', 'desc')
+      .limit(1)
+  const last = db
+    .selectNoFrom((eb) => [
+      eb.val(p.user_id).as('user_id'),
+      eb.val(p.vehicle_id).as('vehicle_id'),
+      eb.val(p.plate).as('plate'),
+      eb.val(p.starts_at).as('starts_at'),
+      eb.val(p.ends_at).as('ends_at'),
+      eb.val(p.periods).as('periods'),
+      eb.val(p.period_price_cents).as('period_price_cents'),
+      eb.val(p.amount_cents).as('amount_cents'),
+      eb.val(p.created_at).as('created_at'),
+      eb(eb.fn.coalesce(latest(eb).select('l.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'),
+    ])
+    .where((eb) =>
+      eb(eb.fn.coalesce(latest(eb).select('l.starts_at'), eb.val(p.starts_at)), '<=', p.starts_at),
+    )
+  const values = free
+    ? last.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('tickets as o')
+              .select('o.id')
+              .where('o.vehicle_id', '=', p.vehicle_id)
+              .where('o.ends_at', '>', p.starts_at)
+              .where('o.starts_at', '<', p.ends_at),
+          ),
         ),
       )
-    const values = free
-      ? last.where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('tickets as o')
-                .select('o.id')
-                .where('o.vehicle_id', '=', p.vehicle_id)
-                .where('o.ends_at', '>', p.starts_at)
-                .where('o.starts_at', '<', p.ends_at),
-            ),
-          ),
-        )
-      : last
-    return db
-      .insertInto('tickets')
-      .columns([
-        'user_id',
-        'vehicle_id',
-        'plate',
-        'starts_at',
-        'ends_at',
-        'periods',
-        'period_price_cents',
-        'amount_cents',
-        'created_at',
-        'seq',
-      ])
-      .expression(values)
-      .returning('id')
-  })
+    : last
+  return db
+    .insertInto('tickets')
+    .columns([
+      'user_id',
+      'vehicle_id',
+      'plate',
+      'starts_at',
+      'ends_at',
+      'periods',
+      'period_price_cents',
+      'amount_cents',
+      'created_at',
+      'seq',
+    ])
+    .expression(values)
+    .returning('id')
+}
+
+const appending = (free: boolean) => prepare((db, p: TicketValues) => appendQuery(db, p, free))
+
+// PostgreSQL: the free ticket and its ledger row in one statement (one round trip fewer per
+// purchase). It runs where the separate inserts ran, after the debit's row lock: it sees the same.
+const appendFreeRecorded = prepare((db, p: TicketValues & LedgerValues) =>
+  db
+    .with('added', (w) => appendQuery(w, p, true))
+    .insertInto('ledger')
+    .columns([
+      'user_id',
+      'kind',
+      'amount_cents',
+      'balance_after_cents',
+      'description',
+      'ticket_id',
+      'periods',
+      'created_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('added')
+        .select([
+          eb.val(p.user_id).as('user_id'),
+          eb.val(p.ledger_kind).as('kind'),
+          eb.val(p.ledger_amount_cents).as('amount_cents'),
+          eb.val(p.ledger_balance_after_cents).as('balance_after_cents'),
+          eb.val(p.ledger_description).as('description'),
+          'added.id',
+          eb.val(p.ledger_periods).as('periods'),
+          eb.val(p.ledger_created_at).as('created_at'),
+        ]),
+    )
+    .returning('ticket_id'),
+)
+
+/** The ledger row of a purchase, but its ticket. */
+export type LedgerValues = {
+  ledger_kind: string
+  ledger_amount_cents: number
+  ledger_balance_after_cents: number
+  ledger_description: string
+  ledger_periods: number
+  ledger_created_at: number
+}
+
+/** As `insertFreeTicket`, and on PostgreSQL the ledger row with the ticket, in one statement
+ *  (`recorded` then). */
+export async function insertFreeTicketRecorded(
+  db: Db,
+  ticket: NewTicket & { vehicle_id: number },
+  ledger: LedgerValues,
+): Promise<{ id: number; recorded: boolean } | null> {
+  if (!isPostgres(db)) {
+    const id = await insertFreeTicket(db, ticket)
+    return id === null ? null : { id, recorded: false }
+  }
+  const added = (await appendFreeRecorded(db, { ...ticket, ...ledger })).rows[0]
+  if (added) return { id: Number(added.ticket_id), recorded: true }
+  if (await overlaps(db, ticket.vehicle_id, ticket.starts_at, ticket.ends_at)) return null
+  return { id: await insertBefore(db, ticket), recorded: false }
+}
+
 const append = appending(false)
 const appendFree = appending(true)
 
@@ -242,6 +302,9 @@ const extend = prepare(
       .where('ends_at', '=', p.oldEnd),
 )
 
+/** A history row: the ticket, and whether it paid a notice of the user. */
+export type HistoryRow = TicketRow & { regularization: boolean }
+
 /** One page of the user's history, newest entry first, and how many tickets the filter holds. */
 export async function historyPage(
   db: Db,
@@ -249,13 +312,21 @@ export async function historyPage(
   filter: HistoryFilter,
   page: number,
   size: number,
-): Promise<{ rows: TicketRow[]; total: number }> {
-  if (filter.term) return filteredPage(db, userId, filter, page, size)
+): Promise<{ rows: HistoryRow[]; total: number }> {
+  if (filter.term) {
+    const { rows, total } = await filteredPage(db, userId, filter, page, size)
+    const paid = await regularizingTickets(
+      db,
+      userId,
+      rows.map((row) => row.id),
+    )
+    return { rows: rows.map((row) => ({ ...row, regularization: paid.has(row.id) })), total }
+  }
   if (filter.from === null && filter.to === null) {
     // The whole history: the page and the count (the last position) in one query.
     const skip = (page - 1) * size
     const { rows } = await newest(db, { userId, skip, below: skip + size })
-    if (rows.length > 0) return { rows, total: Number(rows[0].high) }
+    if (rows.length > 0) return { rows: rows.map(historyRow), total: Number(rows[0].high) }
   }
   // Without a plate the filter is a range of positions, found in the index: no row is counted.
   const [low, high] = await Promise.all([
@@ -268,11 +339,32 @@ export async function historyPage(
     top < low
       ? []
       : (await positions(db, { userId, top, above: Math.max(low - 1, top - size) })).rows
-  return { rows, total: high - low + 1 }
+  return { rows: rows.map(historyRow), total: high - low + 1 }
 }
 
+/** The row without the query's helper columns; the flag as a boolean on both engines. */
+function historyRow({
+  paid,
+  high: _high,
+  ...ticket
+}: TicketRow & { paid: unknown; high?: unknown }): HistoryRow {
+  return { ...ticket, regularization: Boolean(paid) }
+}
+
+// Whether a notice of the user names the ticket, in the page's own query (one round trip).
+const paidFlag = (eb: ExpressionBuilder<Schema, 'tickets'>, userId: number) =>
+  eb
+    .exists(
+      eb
+        .selectFrom('irregularities as i')
+        .select('i.id')
+        .where('i.user_id', '=', userId)
+        .whereRef('i.ticket_id', '=', 'tickets.id'),
+    )
+    .as('paid')
+
 // The last position as an uncorrelated subquery: worked out once, and the range of positions
-// still comes from the index.
+// still comes from the index (PostgreSQL does not bound the index scan by a joined value).
 const newest = prepare((db, p: { userId: number; skip: number; below: number }) => {
   const high = (eb: ExpressionBuilder<Schema, 'tickets'>) =>
     eb
@@ -282,7 +374,7 @@ const newest = prepare((db, p: { userId: number; skip: number; below: number }) 
   return db
     .selectFrom('tickets')
     .selectAll()
-    .select((eb) => high(eb).as('high'))
+    .select((eb) => [high(eb).as('high'), paidFlag(eb, p.userId)])
     .where('user_id', '=', p.userId)
     .where((eb) => eb('seq', '<=', eb(high(eb), '-', p.skip)))
     .where((eb) => eb('seq', '>', eb(high(eb), '-', p.below)))
@@ -293,6 +385,7 @@ const positions = prepare((db, p: { userId: number; top: number; above: number }
   db
     .selectFrom('tickets')
     .selectAll()
+    .select((eb) => paidFlag(eb, p.userId))
     .where('user_id', '=', p.userId)
     .where('seq', '<=', p.top)
     .where('seq', '>', p.above)

@@ -1,5 +1,4 @@
 // The user's tickets: the active ones and the pages of the history.
-import { regularizingTickets } from '../db/irregularities'
 import type { Db } from '../db/schema'
 import * as tickets from '../db/tickets'
 import { fail } from '../shared/errors'
@@ -22,13 +21,8 @@ export async function historyPage(db: Db, userId: number, query: HistoryQuery, p
   if (!/^[A-Za-z0-9]*$/.test(query.term)) fail(400, 'Valor inválido no campo: term')
   const filter = { term: query.term.toUpperCase(), from, to }
   const { rows, total } = await tickets.historyPage(db, userId, filter, page, historyPageSize)
-  const regularizing = await regularizingTickets(
-    db,
-    userId,
-    rows.map((row) => row.id),
-  )
   return {
-    rows: rows.map((row) => ({ ...row, regularization: regularizing.has(row.id) })),
+    rows,
     totalPages: Math.max(1, Math.ceil(total / historyPageSize)),
   }
 }

@@ -256,6 +256,42 @@ describe('the statement', { timeout: 30_000 }, () => {
     expect(new Set(all.map((e) => e.id)).size).toBe(25)
   })
 
+  it('names the ticket each purchase paid for, with its amount, through a burst', async () => {
+    const t = await server()
+    const ana = await t.user({ balance: 100, vehicles: ['ABC1D23', 'DEF4G56'] })
+    const { buy } = helpers(t, ana)
+    const at = (day: number, h: number) =>
+      `2025-03-${String(day).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00-03:00`
+    // Later days first, so some land before the ones already bought; each hour asked twice.
+    const asked = [12, 11, 10, 12, 11, 10].flatMap((day) =>
+      ['ABC1D23', 'DEF4G56'].map((plate) => ({
+        period: 2,
+        plate,
+        periodStart: at(day, 9),
+        periodEnd: at(day, 11),
+      })),
+    )
+    const codes = (await Promise.all(asked.map(buy))).map((r) => r.statusCode).sort()
+    expect(codes).toEqual([...Array(6).fill(201), ...Array(6).fill(409)])
+    const rows = await t.db
+      .selectFrom('ledger')
+      .leftJoin('tickets', 'tickets.id', 'ledger.ticket_id')
+      .select([
+        'ledger.amount_cents',
+        'tickets.id',
+        'tickets.amount_cents as paid',
+        'tickets.user_id',
+      ])
+      .where('ledger.user_id', '=', ana.id)
+      .where('ledger.kind', '=', 'purchase')
+      .execute()
+    expect(rows.map((r) => [-r.amount_cents, r.paid, r.user_id])).toEqual(
+      Array(6).fill([500, 500, ana.id]),
+    )
+    expect(new Set(rows.map((r) => r.id)).size).toBe(6)
+    expect(await ledgerMismatches(t.db)).toEqual([])
+  })
+
   it('describes each kind of change', async () => {
     const t = await server()
     const ana = await t.user({ balance: 50, vehicles: ['ABC1D23', 'DEF4G56'] })

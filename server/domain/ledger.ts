@@ -1,6 +1,6 @@
 // Every change of a balance goes through here: the change and its ledger row, in one transaction.
 import type { LedgerKind } from '../../contract/records'
-import { insertLedgerRow } from '../db/ledger'
+import { insertLedgerRow, type NewLedgerRow } from '../db/ledger'
 import type { Db } from '../db/schema'
 import { credit, debit } from '../db/users'
 
@@ -44,25 +44,16 @@ export interface BalanceChange {
   at: number
 }
 
-/**
- * Changes the balance, runs `work` (what the change pays for, or records; it gives the reason),
- * then writes the ledger row, all inside the caller's transaction `tx`. A debit the balance does
- * not hold changes nothing and gives null, without running `work`. The update holds the user's
- * row until the transaction ends, so one user's rows are written one at a time.
- */
-export async function changeBalance(
-  tx: Db,
+/** A reason whose ledger row `work` wrote itself, in the statement that did the work. */
+export type Recorded = { recorded: LedgerReason }
+
+/** The ledger row of a change that leaves `balance`. */
+export function ledgerRow(
   change: BalanceChange,
-  work: (balanceCents: number) => Promise<LedgerReason>,
-): Promise<number | null> {
-  if (!tx.isTransaction) throw new Error('a balance changes only inside a transaction')
-  const balance =
-    change.cents < 0
-      ? await debit(tx, change.userId, -change.cents)
-      : await credit(tx, change.userId, change.cents)
-  if (balance === null) return null
-  const reason = await work(balance)
-  await insertLedgerRow(tx, {
+  balance: number,
+  reason: LedgerReason,
+): NewLedgerRow {
+  return {
     user_id: change.userId,
     kind: reason.kind satisfies LedgerKind,
     amount_cents: change.cents,
@@ -74,6 +65,28 @@ export async function changeBalance(
     pix_txid: 'pixTxid' in reason ? (reason.pixTxid ?? null) : null,
     periods: 'periods' in reason ? reason.periods : null,
     created_at: change.at,
-  })
+  }
+}
+
+/**
+ * Changes the balance, runs `work` (what the change pays for, or records; it gives the reason),
+ * then writes the ledger row (unless `work` wrote it), all inside the caller's transaction `tx`.
+ * A debit the balance does not hold changes nothing and gives null, without running `work`. The
+ * update holds the user's row until the transaction ends, so one user's rows are written one at
+ * a time.
+ */
+export async function changeBalance(
+  tx: Db,
+  change: BalanceChange,
+  work: (balanceCents: number) => Promise<LedgerReason | Recorded>,
+): Promise<number | null> {
+  if (!tx.isTransaction) throw new Error('a balance changes only inside a transaction')
+  const balance =
+    change.cents < 0
+      ? await debit(tx, change.userId, -change.cents)
+      : await credit(tx, change.userId, change.cents)
+  if (balance === null) return null
+  const done = await work(balance)
+  if (!('recorded' in done)) await insertLedgerRow(tx, ledgerRow(change, balance, done))
   return balance
 }

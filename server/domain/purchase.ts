@@ -17,7 +17,13 @@ import { balanceCents } from '../db/users'
 import { claimFreePeriod } from '../db/freePeriods'
 import { fail } from '../shared/errors'
 import { localDay, parseIso, rulesTimeZone, sameLocalDay, workingHours } from '../shared/time'
-import { changeBalance, type LedgerReason } from './ledger'
+import {
+  changeBalance,
+  ledgerRow,
+  type BalanceChange,
+  type LedgerReason,
+  type Recorded,
+} from './ledger'
 import type { Service } from './service'
 import type { Static } from 'typebox'
 import type { extensionBody, purchaseBody } from '../../contract/schemas'
@@ -49,12 +55,13 @@ async function payFor(
   userId: number,
   price: number,
   clash: () => Promise<boolean>,
-  buy: () => Promise<LedgerReason | null>,
+  buy: (change: BalanceChange, balance: number) => Promise<LedgerReason | Recorded | null>,
 ): Promise<number> {
+  const change = { userId, cents: -price, at: nowMs() }
   const balance = await changeBalance(
     tx,
-    { userId, cents: -price, at: nowMs() },
-    async () => (await buy()) ?? fail(409, overlap),
+    change,
+    async (left) => (await buy(change, left)) ?? fail(409, overlap),
   )
   if (balance === null && (await clash())) fail(409, overlap)
   return balance ?? fail(402, 'Saldo insuficiente')
@@ -176,12 +183,29 @@ export async function buyParkingTime(
       userId,
       price,
       () => tickets.overlaps(tx, vehicle.id, ticketStart, ticketEnd),
-      async () => {
+      async (change, balance) => {
         const ticket = ticketOf(vehicle, config, ticketStart, ticketEnd, body.period, price)
-        const ticketId = await tickets.insertFreeTicket(tx, { ...ticket, vehicle_id: vehicle.id })
-        return ticketId === null
-          ? null
-          : { kind: 'purchase', ticketId, plate: vehicle.plate, periods: body.period }
+        const reason = (ticketId: number): LedgerReason => ({
+          kind: 'purchase',
+          ticketId,
+          plate: vehicle.plate,
+          periods: body.period,
+        })
+        const row = ledgerRow(change, balance, reason(0))
+        const added = await tickets.insertFreeTicketRecorded(
+          tx,
+          { ...ticket, vehicle_id: vehicle.id },
+          {
+            ledger_kind: row.kind,
+            ledger_amount_cents: row.amount_cents,
+            ledger_balance_after_cents: row.balance_after_cents,
+            ledger_description: row.description,
+            ledger_periods: body.period,
+            ledger_created_at: row.created_at,
+          },
+        )
+        if (added === null) return null
+        return added.recorded ? { recorded: reason(added.id) } : reason(added.id)
       },
     )
   })

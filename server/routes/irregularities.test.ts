@@ -76,6 +76,50 @@ describe('irregularities', () => {
     ])
   })
 
+  it('marks the regularizing ticket on every kind of history page', async () => {
+    const irr = await note('ABC1D23', '2025-03-03T09:30:00-03:00')
+    expect(
+      (await buy({ period: 1, plate: 'ABC1D23', periodStart: irr.irr_dt_hora })).statusCode,
+    ).toBe(201)
+    expect((await close(irr.irr_codigo)).statusCode).toBe(200)
+    const at = (h: number) => `2025-03-04T${String(h).padStart(2, '0')}:00:00-03:00`
+    for (const [plate, h] of [
+      ['ABC1D23', 10],
+      ['RES1D23', 11],
+    ] as const)
+      expect(
+        (await buy({ period: 1, plate, periodStart: at(h), periodEnd: at(h + 1) })).statusCode,
+      ).toBe(201)
+    // Another driver's purchases and paid notice come between: never hers.
+    const bia = await t.user({ balance: 30, vehicles: ['XYZ9K88'] })
+    const other = await note('XYZ9K88', '2025-03-03T10:30:00-03:00')
+    const paid = await buyParking(
+      t,
+      bia.token,
+      { period: 1, plate: 'XYZ9K88', periodStart: other.irr_dt_hora },
+      { startingNow: false },
+    )
+    expect(paid.statusCode).toBe(201)
+    const kinds = async (body: Record<string, string>) =>
+      (
+        await t.call('POST', '/api/parking/history/1', {
+          token: ana.token,
+          body: { term: '', fromDate: '', toDate: '', ...body },
+        })
+      )
+        .json()
+        .items.map(
+          (i: { vehicle: { placa: string }; tipo: string }) => `${i.vehicle.placa} ${i.tipo}`,
+        )
+    const table: [Record<string, string>, string[]][] = [
+      [{}, ['RES1D23 compra', 'ABC1D23 compra', 'ABC1D23 regularizacao']],
+      [{ toDate: '2025-03-03T23:59:00-03:00' }, ['ABC1D23 regularizacao']],
+      [{ fromDate: '2025-03-04T00:00:00-03:00' }, ['RES1D23 compra', 'ABC1D23 compra']],
+      [{ term: 'C1D' }, ['ABC1D23 compra', 'ABC1D23 regularizacao']],
+    ]
+    for (const [body, expected] of table) expect(await kinds(body)).toEqual(expected)
+  })
+
   it('halves the due amount and the extra periods for a resident vehicle', async () => {
     const irr = await note('RES1D23', '2025-03-03T09:30:00-03:00')
     expect(

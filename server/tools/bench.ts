@@ -32,7 +32,9 @@ const connections = 100
 const buyerCount = 100
 const root = fileURLToPath(new URL('../..', import.meta.url))
 // The service as npm start runs it: compiled (here without the app's build check).
-const compiled = 'dist-server/bench.mjs'
+// BENCH_BUILD=<file>: an already compiled service instead (to compare two builds in turns).
+const given = process.env.BENCH_BUILD
+const compiled = given ?? 'dist-server/bench.mjs'
 
 interface Seeded {
   heavy: string
@@ -328,6 +330,7 @@ app.get('/', async () => ({ hello: 'world' }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 
 function compile(): void {
+  if (given) return
   const built = spawnSync(
     process.execPath,
     ['scripts/buildServer.mjs', '--server-only', '--outfile', compiled],
