@@ -39,7 +39,7 @@ async function start(): Promise<void> {
   // A kept sign-in at "/" begins on the sign-in screen with this check; its answer comes sooner.
   const earlyCheck = location.pathname === '/' && restored.user.keepLogged === true
   const api = earlyCheck ? withEarlyVersionCheck(client) : client
-  const pinia = createAppStore(restored, await passwordCopy)
+  const pinia = createAppStore(restored)
 
   const app = createApp(App)
   app.use(pinia)
@@ -73,6 +73,8 @@ async function start(): Promise<void> {
   // The first screen's files are in before the mount, so it replaces the drawn sign-in screen of
   // index.html in one go, with no empty frame between them.
   await router.isReady()
+  // Read beside the set-up; only the first screen reads it, and not before its mount.
+  user.$patch({ verificationCode: await passwordCopy })
   await nextTask()
   const handOver = takePrepaint(document.getElementById('app'))
   app.mount('#app')
