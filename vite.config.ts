@@ -30,6 +30,12 @@ const chunkGroups = [
     'parkingScreen',
     /src[\\/](parking[\\/](GetParkLot|Parking|ReminderOffer|reminderOffer|useReminderOffer|timeTexts|usePeriodClock)|shell[\\/](Main|Page|Header|SideMenu|BottomBar|FABMenu|MenuItem|PlateBadge)|core[\\/](useIrregularities\w*|menuTables|store[\\/]parkingTickets)|ui[\\/]carouselOptions)\b/,
   ),
+  // The icons the signed-in frame shows at once, with the icon table and lucide's base: one file
+  // fetched beside the frame instead of a table, then one file per icon after it mounts.
+  inGroup(
+    'frameIcons',
+    /src[\\/]ui[\\/]iconFiles\b|lucide-vue-next[\\/]dist[\\/]esm[\\/](createLucideIcon|Icon|defaultAttributes|shared[\\/].*|icons[\\/](menu|x|triangle-alert|shopping-cart|pencil|car|history|settings|phone|mail|user))\.js$/,
+  ),
 ]
 
 export default defineConfig({
@@ -50,6 +56,7 @@ export default defineConfig({
         'src/shell/Page.vue',
         'src/parking/GetParkLot.vue',
         'src/parking/TicketReminders.vue',
+        'src/ui/iconFiles.ts',
       ],
       storageKey,
     }),

@@ -1,5 +1,6 @@
-// Start-up, in order: restore the persisted state, create the store, install the app-wide
-// services, create the API client, then the root object with its router, bus handlers and the
+// Start-up, in order: restore the persisted state (a kept sign-in begins reading the password
+// copy), create the API client (and send a kept sign-in's version check), create the store,
+// install the app-wide services, then the root object with its router, bus handlers and the
 // back-button handler, and show the root component.
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -10,6 +11,7 @@ import { loadCredential } from '@/platform/credentials'
 import { installFormatters } from '@/core/formatters'
 import { installInput } from '@/ui/inputPlugin'
 import { createApiClient } from '@/api/apiClient'
+import { withEarlyVersionCheck } from '@/api/earlyVersionCheck'
 import { provideApi } from '@/api/useApi'
 import { settings } from '@/core/settings'
 import { setPageScroll } from '@/core/pageScroll'
@@ -21,19 +23,23 @@ import { modalComponentsKey } from '@/shell/modalHost'
 import '@/assets/styles/main.scss'
 
 async function start(): Promise<void> {
+  const restored = restorePersistedState()
+  // Only a kept sign-in reads the copy at start; otherwise the sign-in screen clears it anyway.
+  // Begun before the set-up, so the store's opening and decryption run beside it.
+  const passwordCopy = restored.user.keepLogged === true ? loadCredential() : Promise.resolve('')
   // The script's own evaluation, the set-up and the first screen each run as their own task.
   await nextTask()
-  const restored = restorePersistedState()
   let token = (): string => ''
   // Made first, so that its request frame is on its way while the password copy is read.
-  const api = createApiClient({
+  const client = createApiClient({
     baseUrl: settings.apiBaseUrl,
     passphrase: settings.clientPassphrase,
     getToken: () => token(),
   })
-  // Only a kept sign-in reads the copy at start; otherwise the sign-in screen clears it anyway.
-  const passwordCopy = restored.user.keepLogged === true ? await loadCredential() : ''
-  const pinia = createAppStore(restored, passwordCopy)
+  // A kept sign-in at "/" begins on the sign-in screen with this check; its answer comes sooner.
+  const earlyCheck = location.pathname === '/' && restored.user.keepLogged === true
+  const api = earlyCheck ? withEarlyVersionCheck(client) : client
+  const pinia = createAppStore(restored)
 
   const app = createApp(App)
   app.use(pinia)
@@ -67,6 +73,8 @@ async function start(): Promise<void> {
   // The first screen's files are in before the mount, so it replaces the drawn sign-in screen of
   // index.html in one go, with no empty frame between them.
   await router.isReady()
+  // Read beside the set-up; only the first screen reads it, and not before its mount.
+  user.$patch({ verificationCode: await passwordCopy })
   await nextTask()
   const handOver = takePrepaint(document.getElementById('app'))
   app.mount('#app')

@@ -74,8 +74,11 @@ export function encryptedBackend(
 
   return {
     async read() {
-      const sealed = await vault.get<Sealed>(copyEntry)
-      const kept = sealed && (await vault.get<CryptoKey>(keyEntry))
+      // Both at once: each read is a round trip to the browser's store, on the start's path.
+      const [sealed, kept] = await Promise.all([
+        vault.get<Sealed>(copyEntry),
+        vault.get<CryptoKey>(keyEntry),
+      ])
       if (!sealed || !kept) return ''
       try {
         const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, kept, sealed.data)
