@@ -1,7 +1,7 @@
 // The irregularities table: notices of the inspectors and their regularization. Every query is
 // prepared (fixed shape).
 import { onlyRow, prepare } from './prepared'
-import type { Db, IrregularityRow } from './schema'
+import type { Db, IrregularitiesTable, IrregularityRow } from './schema'
 
 export const open = 'Aberto'
 
@@ -45,18 +45,11 @@ export async function notedSince(db: Db, plate: string, since: number): Promise<
   return (await ofPlateSince(db, { plate, since })).rows
 }
 
-// A type, not an interface: prepared values must be a plain record.
-export type NewNotice = {
-  user_id: number
-  vehicle_id: number | null
-  plate: string
-  noted_at: number
-  periods: number
-  amount_due_cents: number
-  discount_cents: number
-  discount: number
-  first_hour_free: number
-}
+// A mapped type, not an interface: prepared values must be a plain record.
+export type NewNotice = Omit<
+  IrregularitiesTable,
+  'id' | 'status' | 'ticket_id' | 'closed_at' | 'paid_by' | 'paid_periods'
+>
 
 const insert = prepare((db, p: NewNotice) =>
   db
