@@ -11,10 +11,12 @@ import {
   SqliteQueryCompiler,
   sql,
   type CreateTableBuilder,
+  type DatabaseIntrospector,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
   type SqliteDatabase,
+  type TableMetadata,
 } from 'kysely'
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -414,6 +416,44 @@ export async function ownTables(db: AnyDb): Promise<OwnTable[]> {
     table.columns.push({ name: row.column_name })
   }
   return [...tables.values()]
+}
+
+/**
+ * The database as the migrator sees it: on PostgreSQL its introspection lists the schema in use
+ * alone. Kysely's own reads every schema's tables and looks each up by name, which fails when
+ * another schema drops a table meanwhile (test servers side by side on one PostgreSQL).
+ */
+export function scopedIntrospection<D extends AnyDb>(db: D): D {
+  if (!isPostgres(db)) return db
+  const tables = async (): Promise<TableMetadata[]> => {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
+    return (await ownTables(db)).map((table) => ({
+      name: table.name,
+      schema: rows[0].name,
+      isView: false,
+      // The migrator reads only names and schemas.
+      columns: table.columns.map((column) => ({
+        name: column.name,
+        dataType: '',
+        isNullable: true,
+        isAutoIncrementing: false,
+        hasDefaultValue: false,
+      })),
+    }))
+  }
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    getTables: tables,
+    getMetadata: async () => ({ tables: await tables() }),
+  }
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection
+      const value: unknown = Reflect.get(target, key, target)
+      // Kysely's methods use private fields, so they must run on the real object.
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
 }
 
 /** A unique constraint refused the row; `column` tells which one, when named. */

@@ -2,7 +2,7 @@
 // The first one creates nothing that is already there, so files made before the migrator are adopted.
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
 import { manufacturerNames } from './manufacturerNames'
-import { ownTables, withId } from './engine'
+import { ownTables, scopedIntrospection, withId } from './engine'
 import { emailKey, storedEmail } from '../shared/emailKey'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations outlive the table types
@@ -320,7 +320,7 @@ const migrations: Record<string, Migration> = {
 /** Brings the database up to date; `schema` names where PostgreSQL keeps the migrations' own tables. */
 export async function migrate(db: AnyDb, schema?: string): Promise<void> {
   const migrator = new Migrator({
-    db,
+    db: scopedIntrospection(db),
     provider: { getMigrations: async () => migrations },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scratchDatabase, testDatabaseUrl } from '../testing/kit'
-import { ownTables } from './engine'
+import { ownTables, scopedIntrospection } from './engine'
 import type { Db } from './schema'
 
 describe.runIf(testDatabaseUrl)('the tables of one schema', () => {
@@ -33,5 +33,23 @@ describe.runIf(testDatabaseUrl)('the tables of one schema', () => {
         return ownTables(tx)
       })
     expect(again).toEqual(listed)
+  })
+
+  it('are what the migrator sees, its own tables among them, in the same case', async () => {
+    const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(mine))
+      .rows[0].name
+    await sql`create table doomed (id integer)`.execute(other)
+    const seen = await mine
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (tx) => {
+        await sql`select 1`.execute(tx)
+        await sql`drop table doomed`.execute(other)
+        return scopedIntrospection(tx).introspection.getTables({ withInternalKyselyTables: true })
+      })
+    expect(seen.map((t) => `${t.schema}.${t.name}`)).toEqual(
+      expect.arrayContaining([`${schema}.kysely_migration`, `${schema}.ledger`]),
+    )
+    expect(seen.every((t) => t.schema === schema)).toBe(true)
   })
 })
