@@ -45,10 +45,10 @@ export default defineConfig({
     preloadChunks({
       // The sign-in screen, and the request frame that its version check waits for.
       always: ['src/shell/External.vue', 'src/accounts/Home.vue', 'src/api/request.ts'],
-      // The password copy's store, read before the app is made, then the signed-in frame and
+      // The password copy's store, read before the app is made; then the signed-in frame and
       // the parking screen, fetched while the app starts and signs in.
+      keptSignInAtOnce: ['src/platform/credentialsBrowser.ts'],
       keptSignIn: [
-        'src/platform/credentialsBrowser.ts',
         'src/app/laterScreens.ts',
         'src/shell/Main.vue',
         'src/core/store/md5Hex.ts',

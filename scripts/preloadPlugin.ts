@@ -7,7 +7,9 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 export interface PreloadLists {
   /** Modules every start needs. */
   always: string[]
-  /** Modules a kept sign-in needs besides. */
+  /** Modules a kept sign-in needs at once, before the app's entry runs. */
+  keptSignInAtOnce: string[]
+  /** Modules a kept sign-in needs besides, once it has signed in: asked for after the entry. */
   keptSignIn: string[]
   /** Where the persisted state lives in localStorage, and so where its keep-logged flag is. */
   storageKey: string
@@ -36,27 +38,49 @@ function chunksOf(chunks: OutputChunk[], modules: string[], skip: Set<string>): 
   return [...wanted]
 }
 
+/** Link elements made by an inline script: `[rel, as, href]` each. */
+type Links = [string, string, string][]
+
 /** An inline script that adds the preloads only when the stored state keeps the sign-in (in a
- *  browser: the phone keeps the copy elsewhere). */
-function keptSignInScript(files: string[], storageKey: string): string {
-  const list = JSON.stringify(files.map((file) => `/${file}`))
-  return `try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(storageKey)})||'null');var c=window.Capacitor;if(location.pathname==='/'&&s&&s.user&&s.user.keepLogged===true){document.documentElement.setAttribute(${JSON.stringify(keptSignInMark)},'');if(!(c&&c.isNativePlatform&&c.isNativePlatform()))${list}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}}catch(e){}`
+ *  browser: the phone keeps the copy elsewhere). What is needed only after signing in is asked
+ *  for once the page is parsed, so the app's entry and framework go first on the line. */
+function keptSignInScript(atOnce: Links, later: Links, storageKey: string): string {
+  // A style sheet ahead of time is not needed before the scripts: it goes after them.
+  const add = `function(f){var l=document.createElement('link');l.rel=f[0];if(f[1]){l.as=f[1];l.fetchPriority='low'}l.crossOrigin='';l.href=f[2];document.head.appendChild(l)}`
+  return `try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(storageKey)})||'null');var c=window.Capacitor;if(location.pathname==='/'&&s&&s.user&&s.user.keepLogged===true){document.documentElement.setAttribute(${JSON.stringify(keptSignInMark)},'');if(!(c&&c.isNativePlatform&&c.isNativePlatform())){var a=${add};${JSON.stringify(atOnce)}.forEach(a);document.addEventListener('DOMContentLoaded',function(){${JSON.stringify(later)}.forEach(a)})}}}catch(e){}`
 }
 
-export function preloadChunks({ always, keptSignIn, storageKey }: PreloadLists): Plugin {
+const modulePreloads = (files: string[]): Links =>
+  files.map((file) => ['modulepreload', '', `/${file}`])
+
+/** The style sheets that `files` bring, fetched ahead (the app applies them when it needs them). */
+function stylePreloads(chunks: OutputChunk[], files: string[]): Links {
+  return chunks
+    .filter((chunk) => files.includes(chunk.fileName))
+    .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+    .map((file) => ['preload', 'style', `/${file}`])
+}
+
+export function preloadChunks({
+  always,
+  keptSignInAtOnce,
+  keptSignIn,
+  storageKey,
+}: PreloadLists): Plugin {
   return {
     name: 'tarvelo-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle: OutputBundle | undefined = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html
         const chunks = Object.values(bundle).filter(
           (item): item is OutputChunk => item.type === 'chunk',
         )
         const wanted = chunksOf(chunks, always, new Set())
-        const kept = chunksOf(chunks, keptSignIn, new Set(wanted))
+        const atOnce = chunksOf(chunks, keptSignInAtOnce, new Set(wanted))
+        const kept = chunksOf(chunks, keptSignIn, new Set([...wanted, ...atOnce]))
         const css = chunks
           .filter((chunk) => wanted.includes(chunk.fileName))
           .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
@@ -72,13 +96,22 @@ export function preloadChunks({ always, keptSignIn, storageKey }: PreloadLists):
             injectTo: 'head' as const,
           })),
         ]
-        if (kept.length > 0)
-          tags.push({
-            tag: 'script',
-            children: keptSignInScript(kept, storageKey),
-            injectTo: 'head',
-          })
-        return tags
+        if (atOnce.length + kept.length === 0) return { html, tags }
+        // The app's entry and what it imports come first: the drawn page delays them until its
+        // first paint, a start that signs in by itself does not.
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const first = [
+          ...new Set([...(entry ? [entry.fileName, ...entry.imports] : []), ...wanted]),
+        ]
+        const later = [...modulePreloads(kept), ...stylePreloads(chunks, [...atOnce, ...kept])]
+        const script = `<script>${keptSignInScript(modulePreloads([...first, ...atOnce]), later, storageKey)}</script>\n    `
+        // Before the style sheets: an inline script after them would wait until they are in.
+        const at = html.indexOf('<link rel="stylesheet"')
+        const withScript =
+          at < 0
+            ? html.replace('</head>', `${script}</head>`)
+            : html.slice(0, at) + script + html.slice(at)
+        return { html: withScript, tags }
       },
     },
   }

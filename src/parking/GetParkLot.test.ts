@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { messages } from '@/core/constants'
-import { useUserStore, useVehiclesStore } from '@/core/store'
+import { useParkingStore, useUserStore, useVehiclesStore } from '@/core/store'
 import type { TicketRecord, VehicleRecord } from '@contract/records'
 import { endRecorders, fakeApi, mountIn, record, shellContext } from '@/testing/shellKit'
 import GetParkLot from './GetParkLot.vue'
+import { loadTicketsForParkingScreen } from '@/core/store/parkingTickets'
+import { setActivePinia } from 'pinia'
 
 const vehicle = { id_veiculo: 1, placa: 'BRA2E19', marca: 'FIAT', cor: 'PRATA' } as VehicleRecord
 const tickets: TicketRecord[] = [
@@ -27,10 +29,13 @@ async function openScreen({
   vehicles = [vehicle],
   balance = 10,
   answer = tickets,
+  signInLoad,
 }: {
   vehicles?: VehicleRecord[]
   balance?: number
   answer?: TicketRecord[]
+  /** What the sign-in's own load of the tickets got, when it made one for this screen. */
+  signInLoad?: TicketRecord[] | 'failed'
 }) {
   const api = fakeApi({
     fetchParking: async () => ({ status: 200, statusText: 'OK', data: answer }),
@@ -38,11 +43,24 @@ async function openScreen({
   const context = await shellContext({ api })
   useVehiclesStore(context.store.pinia).vehiclesSetItems(vehicles)
   useUserStore(context.store.pinia).userSetBalance(balance)
+  if (signInLoad) {
+    setActivePinia(context.store.pinia)
+    const signInApi = fakeApi({
+      fetchParking: async () => {
+        if (signInLoad === 'failed') throw new Error('offline')
+        return { status: 200, statusText: 'OK', data: signInLoad }
+      },
+    })
+    await loadTicketsForParkingScreen(
+      signInApi,
+      useParkingStore(context.store.pinia).parkingSetItems,
+    )
+  }
   const alerts = record('show-alert')
   const wrapper = mountIn(context, GetParkLot)
   mounted.push(wrapper as VueWrapper)
   await flushPromises()
-  return { wrapper, api, alerts, route: () => context.router.currentRoute.value.name }
+  return { wrapper, api, alerts, context, route: () => context.router.currentRoute.value.name }
 }
 
 describe('parking screen', () => {
@@ -61,6 +79,20 @@ describe('parking screen', () => {
     expect(wrapper.text()).toContain(`Meus Tickets de Estacionamento Ativos (${cards})`)
     expect(wrapper.find('.swiper').exists()).toBe(cards > 0)
     if (cards) expect(wrapper.get('.ticket').attributes('data-plate')).toBe('BRA2E19')
+  })
+
+  it.each([
+    ['the tickets the sign-in just loaded for it', tickets, 0],
+    ['its own, when the sign-in could not load them', 'failed' as const, 1],
+  ])('a first showing after a sign-in shows %s', async (_name, signInLoad, ownLoads) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const { wrapper, api, context } = await openScreen({ signInLoad })
+    expect(api.fetchParking).toHaveBeenCalledTimes(ownLoads)
+    expect(wrapper.text()).toContain('Meus Tickets de Estacionamento Ativos (1)')
+    // A later showing loads them itself.
+    mounted.push(mountIn(context, GetParkLot) as VueWrapper)
+    await flushPromises()
+    expect(api.fetchParking).toHaveBeenCalledTimes(ownLoads + 1)
   })
 
   it('sends a user without vehicles to the vehicles screen', async () => {

@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { TicketRecord } from '@contract/records'
 import { fakeApi } from '@/testing/shellKit'
-import { loadParkingTickets } from './parkingTickets'
+import {
+  loadParkingTickets,
+  loadTicketsForParkingScreen,
+  takeTicketsLoadedForScreen,
+} from './parkingTickets'
 
 // The shared load lives in a store of its own.
 beforeEach(() => setActivePinia(createPinia()))
@@ -30,5 +34,30 @@ describe('loading the tickets', () => {
     const set = vi.fn()
     await loadParkingTickets(fakeApi({ fetchParking }), set)
     expect(set).not.toHaveBeenCalled()
+  })
+})
+
+describe("a sign-in's load for the parking screen", () => {
+  const answering = (fetchParking: () => Promise<unknown>) =>
+    fakeApi({ fetchParking } as Parameters<typeof fakeApi>[0])
+
+  it.each([
+    ['a list', async () => ({ status: 200, statusText: 'OK', data: tickets }), true],
+    ['a failure', async () => Promise.reject(new Error('offline')), false],
+    [
+      'an answer that is not a list',
+      async () => ({ status: 200, statusText: 'OK', data: {} }),
+      false,
+    ],
+  ])('after %s the screen is told whether it has the tickets, once', async (_c, fetch, loaded) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const set = vi.fn()
+    void loadTicketsForParkingScreen(answering(fetch), set)
+    await expect(takeTicketsLoadedForScreen()).resolves.toBe(loaded)
+    await expect(takeTicketsLoadedForScreen()).resolves.toBe(false)
+  })
+
+  it('nothing is handed over without a sign-in load', async () => {
+    await expect(takeTicketsLoadedForScreen()).resolves.toBe(false)
   })
 })

@@ -4,13 +4,14 @@ import { defineStore } from 'pinia'
 import type { ApiClient } from '@/api/apiClient'
 import type { TicketRecord } from '@contract/records'
 
-const useTicketsLoadStore = defineStore('parkingTicketsLoad', () => {
-  const running = new WeakMap<ApiClient, Promise<void>>()
+type SetItems = (items: readonly TicketRecord[]) => void
 
-  function load(
-    api: ApiClient,
-    parkingSetItems: (items: readonly TicketRecord[]) => void,
-  ): Promise<void> {
+const useTicketsLoadStore = defineStore('parkingTicketsLoad', () => {
+  const running = new WeakMap<ApiClient, Promise<boolean>>()
+  // A sign-in's load made for the parking screen it opens: that screen's first showing takes it.
+  let handedOver: Promise<boolean> | undefined
+
+  function load(api: ApiClient, parkingSetItems: SetItems): Promise<boolean> {
     const shared = running.get(api)
     if (shared) return shared
     const loading = (async () => {
@@ -18,8 +19,10 @@ const useTicketsLoadStore = defineStore('parkingTicketsLoad', () => {
         const { data } = await api.fetchParking()
         if (!Array.isArray(data)) throw new Error('the tickets answer is not a list')
         parkingSetItems(data)
+        return true
       } catch (error) {
         console.debug('tickets could not be loaded', error)
+        return false
       } finally {
         running.delete(api)
       }
@@ -28,14 +31,39 @@ const useTicketsLoadStore = defineStore('parkingTicketsLoad', () => {
     return loading
   }
 
-  return { load }
+  function handOver(api: ApiClient, parkingSetItems: SetItems): Promise<boolean> {
+    handedOver = load(api, parkingSetItems)
+    return handedOver
+  }
+
+  function takeHandedOver(): Promise<boolean> {
+    const taken = handedOver ?? Promise.resolve(false)
+    handedOver = undefined
+    return taken
+  }
+
+  return { load, handOver, takeHandedOver }
 })
 
 /** `fetchParking`; the answer replaces the store's tickets. A failure keeps them and shows
  *  nothing. */
-export function loadParkingTickets(
+export async function loadParkingTickets(api: ApiClient, parkingSetItems: SetItems): Promise<void> {
+  await useTicketsLoadStore().load(api, parkingSetItems)
+}
+
+/** The same load, made by a sign-in for the parking screen it is about to open. */
+export function loadTicketsForParkingScreen(
   api: ApiClient,
-  parkingSetItems: (items: readonly TicketRecord[]) => void,
-): Promise<void> {
-  return useTicketsLoadStore().load(api, parkingSetItems)
+  parkingSetItems: SetItems,
+): Promise<boolean> {
+  return useTicketsLoadStore().handOver(api, parkingSetItems)
+}
+
+/**
+ * What the parking screen's first showing after a sign-in would load, already loaded (or still
+ * loading) by that sign-in: true when it brought the tickets. Taken once; a later showing, or
+ * one after a failed load, loads again.
+ */
+export function takeTicketsLoadedForScreen(): Promise<boolean> {
+  return useTicketsLoadStore().takeHandedOver()
 }
