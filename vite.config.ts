@@ -20,6 +20,7 @@ const inGroup = (name: string, test: RegExp) => ({
   test,
   includeDependenciesRecursively: false,
 })
+const anyOf = (...tests: RegExp[]) => new RegExp(tests.map((test) => test.source).join('|'))
 const chunkGroups = [
   inGroup('framework', /node_modules[\\/](@vue|vue|vue-router|pinia|mitt)[\\/]|preload-helper/),
   inGroup(
@@ -28,7 +29,14 @@ const chunkGroups = [
   ),
   inGroup(
     'parkingScreen',
-    /src[\\/](parking[\\/](GetParkLot|Parking|ReminderOffer|reminderOffer|useReminderOffer|timeTexts|usePeriodClock)|shell[\\/](Main|Page|Header|SideMenu|BottomBar|FABMenu|MenuItem|PlateBadge)|core[\\/](useIrregularities\w*|menuTables|store[\\/]parkingTickets)|ui[\\/]carouselOptions)\b/,
+    anyOf(
+      /src[\\/](parking[\\/](GetParkLot|Parking|ReminderOffer|reminderOffer|useReminderOffer|timeTexts|usePeriodClock)|shell[\\/](Main|Page|Header|SideMenu|BottomBar|FABMenu|MenuItem|PlateBadge)|core[\\/](useIrregularities\w*|menuTables|store[\\/]parkingTickets)|ui[\\/]carouselOptions)\b/,
+      // What else a kept sign-in's start needs before the parking screen shows, none of it used
+      // by the sign-in screen: the reminders of the tickets, the pricing rules with the date
+      // functions only they use, the modal table, the header's logo and the avatar's digest.
+      /src[\\/](parking[\\/](TicketReminders|useTicketReminders|ticketReminders)|platform[\\/](reminderDelivery|reminderTap)|app[\\/]modalComponents|core[\\/]store[\\/]md5Hex)\b|src[\\/]assets[\\/]images[\\/]logo\.svg$/,
+      /contract[\\/]parkingRules\b|@date-fns[\\/]tz[\\/]|date-fns[\\/](\w+[\\/])*_lib[\\/]addLeadingZeros|date-fns[\\/](isValid|setHours)\.js$/,
+    ),
   ),
   // The icons the signed-in frame shows at once, with the icon table and lucide's base: one file
   // fetched beside the frame instead of a table, then one file per icon after it mounts.

@@ -38,27 +38,20 @@ function chunksOf(chunks: OutputChunk[], modules: string[], skip: Set<string>): 
   return [...wanted]
 }
 
-/** Link elements made by an inline script: `[rel, as, href]` each. */
-type Links = [string, string, string][]
-
 /** An inline script that adds the preloads only when the stored state keeps the sign-in (in a
  *  browser: the phone keeps the copy elsewhere). What is needed only after signing in is asked
  *  for once the page is parsed, so the app's entry and framework go first on the line. */
-function keptSignInScript(atOnce: Links, later: Links, storageKey: string): string {
-  // A style sheet ahead of time is not needed before the scripts: it goes after them.
-  const add = `function(f){var l=document.createElement('link');l.rel=f[0];if(f[1]){l.as=f[1];l.fetchPriority='low'}l.crossOrigin='';l.href=f[2];document.head.appendChild(l)}`
+function keptSignInScript(atOnce: string[], later: string[], storageKey: string): string {
+  const add = `function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)}`
   return `try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(storageKey)})||'null');var c=window.Capacitor;if(location.pathname==='/'&&s&&s.user&&s.user.keepLogged===true){document.documentElement.setAttribute(${JSON.stringify(keptSignInMark)},'');if(!(c&&c.isNativePlatform&&c.isNativePlatform())){var a=${add};${JSON.stringify(atOnce)}.forEach(a);document.addEventListener('DOMContentLoaded',function(){${JSON.stringify(later)}.forEach(a)})}}}catch(e){}`
 }
 
-const modulePreloads = (files: string[]): Links =>
-  files.map((file) => ['modulepreload', '', `/${file}`])
+const addresses = (files: string[]) => files.map((file) => `/${file}`)
 
-/** The style sheets that `files` bring, fetched ahead (the app applies them when it needs them). */
-function stylePreloads(chunks: OutputChunk[], files: string[]): Links {
-  return chunks
-    .filter((chunk) => files.includes(chunk.fileName))
-    .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-    .map((file) => ['preload', 'style', `/${file}`])
+function cssText(bundle: OutputBundle, file: string): string {
+  const asset = bundle[file]
+  if (asset?.type !== 'asset') throw new Error(`style sheet ${file} not in the bundle`)
+  return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
 }
 
 export function preloadChunks({
@@ -90,11 +83,17 @@ export function preloadChunks({
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           })),
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
+          // The sign-in screen's own small style sheets come inside the page: two requests
+          // fewer before its first paint. The link, of a type no browser fetches, tells the
+          // app's loader that the sheet is in already.
+          ...css.flatMap((file) => [
+            { tag: 'style', children: cssText(bundle, file), injectTo: 'head' as const },
+            {
+              tag: 'link',
+              attrs: { rel: 'stylesheet', type: 'text/x-inlined', href: `/${file}` },
+              injectTo: 'head' as const,
+            },
+          ]),
         ]
         if (atOnce.length + kept.length === 0) return { html, tags }
         // The app's entry and what it imports come first: the drawn page delays them until its
@@ -103,8 +102,8 @@ export function preloadChunks({
         const first = [
           ...new Set([...(entry ? [entry.fileName, ...entry.imports] : []), ...wanted]),
         ]
-        const later = [...modulePreloads(kept), ...stylePreloads(chunks, [...atOnce, ...kept])]
-        const script = `<script>${keptSignInScript(modulePreloads([...first, ...atOnce]), later, storageKey)}</script>\n    `
+        const later = addresses(kept)
+        const script = `<script>${keptSignInScript(addresses([...first, ...atOnce]), later, storageKey)}</script>\n    `
         // Before the style sheets: an inline script after them would wait until they are in.
         const at = html.indexOf('<link rel="stylesheet"')
         const withScript =
