@@ -61,10 +61,17 @@ test.describe('sign-in', () => {
     page,
   }) => {
     await signInByHand(page, true)
+    const ticketLoads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/parking') && r.method() === 'GET') ticketLoads.push(r.url())
+    })
     const signIn = page.waitForRequest((r) => r.url().endsWith('/api/login'))
     await page.reload()
     await signIn
     await expect(page).toHaveURL(/\/main\/parking$/)
+    // The sign-in's load of the tickets is the parking screen's: asked for once.
+    await page.waitForLoadState('networkidle')
+    expect(ticketLoads).toHaveLength(1)
     await openMenu(page)
     await expect(menuEntries(page)).toHaveText([
       'Estacionar',

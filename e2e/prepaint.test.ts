@@ -49,6 +49,22 @@ test.describe('the sign-in screen before the script', () => {
     expect(await layout(page)).toEqual(drawn)
   })
 
+  test('asks for none of the style sheets it carries inside', async ({ page }) => {
+    const sheets: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(page.locator('#app:not([data-prepaint])')).toBeAttached()
+    await page.waitForLoadState('networkidle')
+    const carried = await page
+      .locator('link[rel="stylesheet"][type="text/x-inlined"]')
+      .evaluateAll((links) => links.map((link) => link.getAttribute('href')))
+    expect(carried.length).toBeGreaterThan(0)
+    expect(sheets.length).toBeGreaterThan(0)
+    for (const href of carried) expect(sheets).not.toContain(href)
+  })
+
   test('keeps what was typed and the focus while the app was on its way', async ({ page }) => {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
