@@ -2,6 +2,7 @@
 import { expect, test } from './journey'
 import type { Page, Route } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
+import { demo, signIn } from './support'
 
 /** The parts of the sign-in screen whose place and text must not move when the app takes over. */
 const parts = [
@@ -47,6 +48,15 @@ test.describe('the sign-in screen before the script', () => {
     await page.goto('/')
     await expect(page.locator('#app:not([data-prepaint])')).toBeAttached()
     expect(await layout(page)).toEqual(drawn)
+  })
+
+  test('shows no form to a driver whose sign-in is kept, only the bar', async ({ page }) => {
+    await signIn(page, demo, { keep: true })
+    await withoutScripts(page)
+    await page.goto('/')
+    await expect(page.locator('#app[data-prepaint] header img')).toBeVisible()
+    await expect(page.locator('#app[data-prepaint] .account-screen')).toBeHidden()
+    await expect(page.locator('#app[data-prepaint] h1')).toBeHidden()
   })
 
   test('asks for none of the style sheets it carries inside', async ({ page }) => {
