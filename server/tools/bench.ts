@@ -1,6 +1,7 @@
 // npm run bench:server: autocannon on loopback against the service started as `npm start` starts
 // it (request logging included), on SQLite and, when DATABASE_URL is set, on PostgreSQL (in a
-// throw-away schema), beside a bare Fastify hello-world. The database holds a heavy user with
+// throw-away schema), beside a bare Fastify hello-world. Each load is preceded by BENCH_WARMUP (2)
+// seconds of the same load, not counted. The database holds a heavy user with
 // BENCH_HISTORY (100,000) past tickets; the reads are that user's, the purchases come from 100
 // drivers, the heavy one among them. Each server runs in its own process. `--start` measures only
 // the start and the idle memory, several times.
@@ -27,6 +28,7 @@ import { isoLocal, startOfLocalDay, timeZone, workingHours } from '../shared/tim
 import { parkingLotId } from '../../contract/parkingLot'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const warmup = Number(process.env.BENCH_WARMUP ?? 2)
 const historySize = Number(process.env.BENCH_HISTORY ?? 100_000)
 const connections = 100
 const buyerCount = 100
@@ -169,6 +171,9 @@ interface Figures {
 }
 
 async function load(options: autocannon.Options, cpu?: () => number): Promise<Figures> {
+  // Not counted: the first seconds of a load run code the JIT has not compiled for it yet, which
+  // cost the first scenario after a start a third more than the same load a minute later.
+  if (warmup > 0) await autocannon({ connections, pipelining: 1, ...options, duration: warmup })
   const cpuBefore = cpu?.() ?? NaN
   const result = await autocannon({ connections, pipelining: 1, duration: seconds, ...options })
   return {
@@ -415,7 +420,7 @@ async function main(): Promise<void> {
   ).filter((engine) => engine === (process.env.BENCH_ENGINE || engine))
   if (process.argv.includes('--start')) return startsOnly(engines)
   console.log(
-    `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada, loopback; usuário com ${historySize} tickets\n`,
+    `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada (após ${warmup} s de aquecimento), loopback; usuário com ${historySize} tickets\n`,
   )
   const hello = await startProcess(['--input-type=module', '-e', helloSource], {}, '/')
   const base = await load({ url: `${hello.url}/` }, hello.cpuMs).finally(() => hello.stop())
