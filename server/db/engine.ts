@@ -15,7 +15,6 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
-  type SqliteDatabase,
   type TableMetadata,
 } from 'kysely'
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
@@ -52,11 +51,11 @@ class Turns {
 }
 
 class SqliteFileConnection implements DatabaseConnection {
-  constructor(private readonly file: SqliteDatabase) {}
+  constructor(private readonly file: StatementFile) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.file.prepare(query.sql)
-    if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+    const { statement, columns } = this.file.prepare(query.sql)
+    if (columns) return { rows: rowObjects<R>(statement.all(query.parameters), columns) }
     const { changes, lastInsertRowid } = statement.run(query.parameters)
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
   }
@@ -107,7 +106,7 @@ class SqliteFileDriver implements Driver {
   readonly connection: SqliteFileConnection
   /** Transactions released into the open SQLite transaction, waiting for its commit. */
   #group: Waiting[] | null = null
-  constructor(private readonly file: SqliteDatabase) {
+  constructor(private readonly file: StatementFile) {
     this.connection = new SqliteFileConnection(file)
   }
   get grouping(): boolean {
@@ -119,7 +118,7 @@ class SqliteFileDriver implements Driver {
     return new Use(this)
   }
   #run(text: string): void {
-    this.file.prepare(text).run([])
+    this.file.prepare(text).statement.run([])
   }
   /** Commits the open group, if any, and answers its transactions. */
   commitGroup(): void {
@@ -225,23 +224,50 @@ class SqliteFileDriver implements Driver {
   }
 }
 
-/** better-sqlite3 with its statements prepared once per text. */
-function withStatementCache(file: SqliteFile.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteFile.Statement>()
+/** A statement of the file; a reader's column names, its rows being read as arrays. */
+interface Prepared {
+  statement: SqliteFile.Statement
+  columns: string[] | null
+}
+
+interface StatementFile {
+  close(): void
+  readonly inTransaction: boolean
+  prepare(text: string): Prepared
+}
+
+/** better-sqlite3 with its statements prepared once per text. Readers answer arrays: better-sqlite3
+ *  builds a row object three times slower than these few lines do (same keys, same order). */
+function withStatementCache(file: SqliteFile.Database): StatementFile {
+  const statements = new Map<string, Prepared>()
   return {
     close: () => file.close(),
     get inTransaction() {
       return file.inTransaction
     },
     prepare(text) {
-      let statement = statements.get(text)
-      if (!statement) {
-        statement = file.prepare(text)
-        if (statements.size < 1000) statements.set(text, statement)
+      let prepared = statements.get(text)
+      if (!prepared) {
+        const statement = file.prepare(text)
+        const columns = statement.reader ? statement.columns().map((column) => column.name) : null
+        if (columns) statement.raw(true)
+        prepared = { statement, columns }
+        if (statements.size < 1000) statements.set(text, prepared)
       }
-      return statement
+      return prepared
     },
   }
+}
+
+function rowObjects<R>(arrays: unknown[], columns: string[]): R[] {
+  const rows = new Array<R>(arrays.length)
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r] as unknown[]
+    const row: Record<string, unknown> = {}
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c]
+    rows[r] = row as R
+  }
+  return rows
 }
 
 /** Connections of a database: at most, taken now, and callers waiting for one. */

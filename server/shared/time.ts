@@ -47,8 +47,46 @@ export function isoLocal(ms: number): string {
     zone = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
     zones.set(offset, zone)
   }
-  const utc = new Date(ms + offset * 60_000).toISOString()
-  return utc.slice(0, -1) + zone
+  return wallIso(ms + offset * 60_000) + zone
+}
+
+// "00" to "99": every request formats a few dozen times, and Date's toISOString costs half a
+// microsecond each.
+const twoDigits = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'))
+
+/** The wall time (ms as if UTC) as toISOString writes it, without the Z. */
+function wallIso(wallMs: number): string {
+  const days = Math.floor(wallMs / 86_400_000)
+  let rest = wallMs - days * 86_400_000
+  const hours = Math.floor(rest / 3_600_000)
+  rest -= hours * 3_600_000
+  const minutes = Math.floor(rest / 60_000)
+  rest -= minutes * 60_000
+  const seconds = Math.floor(rest / 1000)
+  const millis = rest - seconds * 1000
+  // Year, month and day of a day count (proleptic Gregorian, eras of 400 years from March 0000).
+  const z = days + 719_468
+  const era = Math.floor(z / 146_097)
+  const dayOfEra = z - era * 146_097
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  )
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100))
+  const shifted = Math.floor((5 * dayOfYear + 2) / 153)
+  const day = dayOfYear - Math.floor((153 * shifted + 2) / 5) + 1
+  const month = shifted < 10 ? shifted + 3 : shifted - 9
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0)
+  // Other years (and NaN) are written, or refused, by Date itself.
+  if (!(year >= 1000 && year <= 9999)) return new Date(wallMs).toISOString().slice(0, -1)
+  return (
+    `${year}-${twoDigits[month]}-${twoDigits[day]}T${twoDigits[hours]}:${twoDigits[minutes]}:` +
+    `${twoDigits[seconds]}.${millis < 100 ? (millis < 10 ? '00' : '0') : ''}${millis}`
+  )
 }
 // The few offsets a zone ever has, as "-03:00".
 const zones = new Map<number, string>()

@@ -1,6 +1,7 @@
 // npm run bench:server: autocannon on loopback against the service started as `npm start` starts
 // it (request logging included), on SQLite and, when DATABASE_URL is set, on PostgreSQL (in a
-// throw-away schema), beside a bare Fastify hello-world. The database holds a heavy user with
+// throw-away schema), beside a bare Fastify hello-world. Each load is preceded by BENCH_WARMUP (2)
+// seconds of the same load, not counted. The database holds a heavy user with
 // BENCH_HISTORY (100,000) past tickets; the reads are that user's, the purchases come from 100
 // drivers, the heavy one among them. Each server runs in its own process. `--start` measures only
 // the start and the idle memory, several times.
@@ -27,6 +28,7 @@ import { isoLocal, startOfLocalDay, timeZone, workingHours } from '../shared/tim
 import { parkingLotId } from '../../contract/parkingLot'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const warmup = Number(process.env.BENCH_WARMUP ?? 2)
 const historySize = Number(process.env.BENCH_HISTORY ?? 100_000)
 const connections = 100
 const buyerCount = 100
@@ -35,6 +37,10 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 // BENCH_BUILD=<file>: an already compiled service instead (to compare two builds in turns).
 const given = process.env.BENCH_BUILD
 const compiled = given ?? 'dist-server/bench.mjs'
+// BENCH_ONLY=<parts of scenario names, comma-separated>, BENCH_ENGINE=SQLite|PostgreSQL: only
+// those (profiles, comparisons).
+const only = (process.env.BENCH_ONLY ?? '').split(',')
+const picked = (name: string) => only.some((part) => name.includes(part))
 
 interface Seeded {
   heavy: string
@@ -142,19 +148,36 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv, readyPath: s
       child.once('exit', () => resolve())
       child.kill('SIGTERM')
     })
-  return { url, stop, startSeconds, memoryMb }
+  return { url, stop, startSeconds, memoryMb, cpuMs: () => cpuMs(child.pid) }
+}
+
+/** CPU time (user and system) a process has used so far, in ms (Linux). */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return NaN
+  }
 }
 
 interface Figures {
+  /** The service's CPU time per answered request, µs (steadier than req/s on a busy machine). */
+  cpuUs?: number
   rps: number
   p99: number
   non2xx: number
   errors: number
 }
 
-async function load(options: autocannon.Options): Promise<Figures> {
+async function load(options: autocannon.Options, cpu?: () => number): Promise<Figures> {
+  // Not counted: the first seconds of a load run code the JIT has not compiled for it yet, which
+  // cost the first scenario after a start a third more than the same load a minute later.
+  if (warmup > 0) await autocannon({ connections, pipelining: 1, ...options, duration: warmup })
+  const cpuBefore = cpu?.() ?? NaN
   const result = await autocannon({ connections, pipelining: 1, duration: seconds, ...options })
   return {
+    cpuUs: (((cpu?.() ?? NaN) - cpuBefore) * 1000) / result.requests.total,
     rps: result.requests.average,
     p99: result.latency.p99,
     non2xx: result.non2xx,
@@ -291,31 +314,42 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
   try {
     // Before the purchases, which give the heavy user scheduled tickets.
     const growth: Record<string, [number, number]> = {}
-    for (const read of [...reads, deepPage])
+    for (const read of [...reads, deepPage].filter((read) => picked(read.name)))
       growth[read.name] = [
         await median(service.url, read, seeded.heavy),
         await median(service.url, read, seeded.fresh),
       ]
     const figures: Record<string, Figures> = {}
-    for (const read of reads) {
-      figures[read.name] = await load({
-        url: service.url,
-        requests: [
-          {
-            method: read.method,
-            path: read.path,
-            setupRequest: (req) => ({ ...req, headers: headers(seeded.heavy), body: read.body }),
-          },
-        ],
-      })
+    for (const read of reads.filter((read) => picked(read.name))) {
+      figures[read.name] = await load(
+        {
+          url: service.url,
+          requests: [
+            {
+              method: read.method,
+              path: read.path,
+              setupRequest: (req) => ({ ...req, headers: headers(seeded.heavy), body: read.body }),
+            },
+          ],
+        },
+        service.cpuMs,
+      )
     }
     const next = purchases(seeded.buyers)
-    figures['POST /api/parking (compra)'] = await load({
-      url: service.url,
-      requests: [
-        { method: 'POST', path: '/api/parking', setupRequest: (req) => ({ ...req, ...next() }) },
-      ],
-    })
+    if (picked('POST /api/parking (compra)'))
+      figures['POST /api/parking (compra)'] = await load(
+        {
+          url: service.url,
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/parking',
+              setupRequest: (req) => ({ ...req, ...next() }),
+            },
+          ],
+        },
+        service.cpuMs,
+      )
     return { engine, figures, growth, start: service.startSeconds, memory: service.memoryMb }
   } finally {
     await service.stop()
@@ -381,13 +415,15 @@ async function startsOnly(engines: Engine[]): Promise<void> {
 
 async function main(): Promise<void> {
   process.env.TZ ??= timeZone
-  const engines: Engine[] = readConfig().databaseUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite']
+  const engines = (
+    readConfig().databaseUrl ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)
+  ).filter((engine) => engine === (process.env.BENCH_ENGINE || engine))
   if (process.argv.includes('--start')) return startsOnly(engines)
   console.log(
-    `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada, loopback; usuário com ${historySize} tickets\n`,
+    `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada (após ${warmup} s de aquecimento), loopback; usuário com ${historySize} tickets\n`,
   )
   const hello = await startProcess(['--input-type=module', '-e', helloSource], {}, '/')
-  const base = await load({ url: `${hello.url}/` }).finally(() => hello.stop())
+  const base = await load({ url: `${hello.url}/` }, hello.cpuMs).finally(() => hello.stop())
   const [baseStart, baseMemory] = [hello.startSeconds, hello.memoryMb]
   compile()
   const runs: EngineRun[] = []
@@ -400,6 +436,13 @@ async function main(): Promise<void> {
   console.log(`| Fastify puro (hello-world) | ${runs.map(() => cell(base)).join(' | ')} |`)
   for (const name of Object.keys(runs[0].figures))
     console.log(`| ${name} | ${runs.map((r) => cell(r.figures[name])).join(' | ')} |`)
+  const cpu = (f: Figures) => `${(f.cpuUs ?? NaN).toFixed(0)} µs`
+  console.log(`\nCPU do serviço por requisição (menos depende da carga da máquina que req/s)`)
+  console.log(`| cenário | ${runs.map((r) => r.engine).join(' | ')} |`)
+  console.log(`|---|${runs.map(() => '---:').join('|')}|`)
+  console.log(`| Fastify puro (hello-world) | ${runs.map(() => cpu(base)).join(' | ')} |`)
+  for (const name of Object.keys(runs[0].figures))
+    console.log(`| ${name} | ${runs.map((r) => cpu(r.figures[name])).join(' | ')} |`)
 
   const share = (f: Figures) => (100 * f.rps) / base.rps
   const verdict = (ok: boolean) => (ok ? 'atingida' : 'NÃO atingida')
@@ -414,18 +457,20 @@ async function main(): Promise<void> {
       ['histórico, página 1', 'POST /api/parking/history/1', pg ? 16 : 20],
     ]
     for (const [label, name, goal] of reads) {
-      const f = run.figures[name]
+      const f = run.figures[name] as Figures | undefined
+      if (!f) continue
       const value = `${share(f).toFixed(1)}% da base, p99 ${f.p99} ms`
       const ok = share(f) >= goal && f.p99 <= 50
       console.log(
         `| ${label} | ${run.engine} | ${value} | >= ${goal}%, p99 <= 50 ms | ${verdict(ok)} |`,
       )
     }
-    const buy = run.figures['POST /api/parking (compra)']
+    const buy = run.figures['POST /api/parking (compra)'] as Figures | undefined
     const goal = pg ? 2000 : 3000
-    console.log(
-      `| compras por segundo | ${run.engine} | ${Math.round(buy.rps)}, p99 ${buy.p99} ms | >= ${goal}, p99 <= 50 ms | ${verdict(buy.rps >= goal && buy.p99 <= 50)} |`,
-    )
+    if (buy)
+      console.log(
+        `| compras por segundo | ${run.engine} | ${Math.round(buy.rps)}, p99 ${buy.p99} ms | >= ${goal}, p99 <= 50 ms | ${verdict(buy.rps >= goal && buy.p99 <= 50)} |`,
+      )
     console.log(
       `| início até /api/health | ${run.engine} | ${run.start.toFixed(2)} s (puro ${baseStart.toFixed(2)} s) | <= 0.8 s | ${verdict(run.start <= 0.8)} |`,
     )
