@@ -54,9 +54,18 @@ class SqliteFileConnection implements DatabaseConnection {
   constructor(private readonly file: StatementFile) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { statement, columns } = this.file.prepare(query.sql)
-    if (columns) return { rows: rowObjects<R>(statement.all(query.parameters), columns) }
+    const prepared = this.file.prepare(query.sql)
+    const { statement } = prepared
+    if (prepared.columns) {
+      const arrays = statement.all(query.parameters) as unknown[][]
+      // A table changed by another connection: SQLite prepared the statement again.
+      if (arrays.length > 0 && arrays[0].length !== prepared.columns.length)
+        prepared.columns = columnNames(statement)
+      return { rows: rowObjects<R>(arrays, prepared.columns) }
+    }
     const { changes, lastInsertRowid } = statement.run(query.parameters)
+    // A kept reader's column names may no longer be its table's.
+    if (schemaChange.test(query.sql)) this.file.forget()
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
   }
 
@@ -234,7 +243,14 @@ interface StatementFile {
   close(): void
   readonly inTransaction: boolean
   prepare(text: string): Prepared
+  /** Drops every kept statement. */
+  forget(): void
 }
+
+const schemaChange = /^\s*(create|alter|drop)\b/i
+
+const columnNames = (statement: SqliteFile.Statement) =>
+  statement.columns().map((column) => column.name)
 
 /** better-sqlite3 with its statements prepared once per text. Readers answer arrays: better-sqlite3
  *  builds a row object three times slower than these few lines do (same keys, same order). */
@@ -249,13 +265,14 @@ function withStatementCache(file: SqliteFile.Database): StatementFile {
       let prepared = statements.get(text)
       if (!prepared) {
         const statement = file.prepare(text)
-        const columns = statement.reader ? statement.columns().map((column) => column.name) : null
+        const columns = statement.reader ? columnNames(statement) : null
         if (columns) statement.raw(true)
         prepared = { statement, columns }
         if (statements.size < 1000) statements.set(text, prepared)
       }
       return prepared
     },
+    forget: () => statements.clear(),
   }
 }
 
