@@ -283,6 +283,9 @@ function startService(env: NodeJS.ProcessEnv) {
   )
 }
 
+// `--purchases`: the purchase load alone (to compare builds of the purchase path in turns).
+const purchasesOnly = process.argv.includes('--purchases')
+
 async function runEngine(engine: Engine): Promise<EngineRun> {
   const { env, db, remove } = await freshDatabase(engine)
   const seeded = await seed(db)
@@ -291,13 +294,13 @@ async function runEngine(engine: Engine): Promise<EngineRun> {
   try {
     // Before the purchases, which give the heavy user scheduled tickets.
     const growth: Record<string, [number, number]> = {}
-    for (const read of [...reads, deepPage])
+    const figures: Record<string, Figures> = {}
+    for (const read of purchasesOnly ? [] : [...reads, deepPage])
       growth[read.name] = [
         await median(service.url, read, seeded.heavy),
         await median(service.url, read, seeded.fresh),
       ]
-    const figures: Record<string, Figures> = {}
-    for (const read of reads) {
+    for (const read of purchasesOnly ? [] : reads) {
       figures[read.name] = await load({
         url: service.url,
         requests: [
@@ -387,7 +390,9 @@ async function main(): Promise<void> {
     `autocannon: ${connections} conexões, sem pipelining, ${seconds} s cada, loopback; usuário com ${historySize} tickets\n`,
   )
   const hello = await startProcess(['--input-type=module', '-e', helloSource], {}, '/')
-  const base = await load({ url: `${hello.url}/` }).finally(() => hello.stop())
+  const bare = purchasesOnly ? { rps: NaN, p99: NaN, non2xx: 0, errors: 0 } : null
+  const base = bare ?? (await load({ url: `${hello.url}/` }).finally(() => hello.stop()))
+  if (bare) await hello.stop()
   const [baseStart, baseMemory] = [hello.startSeconds, hello.memoryMb]
   compile()
   const runs: EngineRun[] = []
@@ -397,7 +402,8 @@ async function main(): Promise<void> {
     `${Math.round(f.rps)} | ${f.p99} ms${f.non2xx + f.errors ? ` (${f.non2xx} não 2xx, ${f.errors} erros)` : ''}`
   console.log(`| cenário | ${runs.map((r) => `${r.engine} req/s | p99`).join(' | ')} |`)
   console.log(`|---|${runs.map(() => '---:|---:').join('|')}|`)
-  console.log(`| Fastify puro (hello-world) | ${runs.map(() => cell(base)).join(' | ')} |`)
+  if (!purchasesOnly)
+    console.log(`| Fastify puro (hello-world) | ${runs.map(() => cell(base)).join(' | ')} |`)
   for (const name of Object.keys(runs[0].figures))
     console.log(`| ${name} | ${runs.map((r) => cell(r.figures[name])).join(' | ')} |`)
 
@@ -415,6 +421,7 @@ async function main(): Promise<void> {
     ]
     for (const [label, name, goal] of reads) {
       const f = run.figures[name]
+      if (!f) continue
       const value = `${share(f).toFixed(1)}% da base, p99 ${f.p99} ms`
       const ok = share(f) >= goal && f.p99 <= 50
       console.log(
