@@ -1,6 +1,6 @@
-// Kysely's driver for pg, with one round trip fewer per transaction: BEGIN is written together
-// with the transaction's first statement, before one sync, so the server runs that statement
-// only once BEGIN has succeeded, and both are answered at once.
+// Kysely's PostgreSQL driver (in place of its own), one round trip fewer per transaction: BEGIN
+// is written together with the transaction's first statement, before one sync, so the server
+// runs that statement only once BEGIN has succeeded, and both are answered at once.
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -107,7 +107,7 @@ export class PgDriver implements Driver {
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const pg = connection as PgConnection
-    // Nothing was written in it: there is nothing to commit.
+    // It ran no statement: the server never saw it.
     if (pg.beginDue) return void (pg.beginDue = false)
     const { rows } = await pg.executeQuery<{ command: string }>(CompiledQuery.raw('commit'))
     // PostgreSQL ends COMMIT with ROLLBACK when an earlier statement left the transaction failed.
@@ -125,8 +125,7 @@ export class PgDriver implements Driver {
   }
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const pg = connection as PgConnection
-    // A transaction left open without a word (it never is) must not reach the next user.
-    pg.client.release(pg.discarded || pg.beginDue)
+    pg.client.release(pg.discarded)
   }
   async destroy(): Promise<void> {
     const pool = this.#pool
