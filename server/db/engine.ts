@@ -5,7 +5,8 @@ import {
   CompiledQuery,
   Kysely,
   PostgresAdapter,
-  PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -21,6 +22,7 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type Pg from 'pg'
 import { later } from '../shared/later'
+import { PgDriver } from './postgresDriver'
 import type { Schema } from './schema'
 
 const postgres = later<typeof Pg>('pg')
@@ -99,8 +101,9 @@ interface Waiting {
   reject: (error: unknown) => void
 }
 
-/** Most transactions one commit may hold. */
-const groupMax = 32
+/** Most transactions one commit may hold: more than a hundred requests at once fit in one, which
+ *  halves the commits of a burst and with them the waits behind one (32 made the tail longer). */
+const groupMax = 128
 
 /**
  * The one connection of the file, taken in turns. Write transactions take SQLite's write lock
@@ -407,7 +410,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   const broken = (error: Error) => options.onError?.(error)
   pool.on('error', broken)
   pool.on('connect', (client) => client.on('error', broken))
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const driver = new PgDriver(pool, postgres())
+  const db = new Kysely<Schema>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  })
   pools.set(db, () => ({
     max: pool.options.max,
     inUse: pool.totalCount - pool.idleCount,
