@@ -18,20 +18,24 @@ describe.runIf(testDatabaseUrl)('the tables of one schema', () => {
     await other.destroy()
   })
 
+  /** `read` in a snapshot taken before the other schema's drop of `table` commits, as when a
+   *  listing starts just before it. */
+  const readWhileDropped = <T>(table: string, read: (tx: Db) => Promise<T>) =>
+    mine
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (tx) => {
+        await sql`select 1`.execute(tx)
+        await sql`drop table ${sql.table(table)}`.execute(other)
+        return read(tx)
+      })
+
   it('are listed by a reader whose snapshot still holds a table another schema has dropped', async () => {
     const listed = await ownTables(mine)
     expect(listed.find((t) => t.name === 'ledger')?.columns.map((c) => c.name)).toContain(
       'balance_after_cents',
     )
-    // The snapshot is taken before the drop commits, as when a listing starts just before it.
-    const again = await mine
-      .transaction()
-      .setIsolationLevel('repeatable read')
-      .execute(async (tx) => {
-        await sql`select 1`.execute(tx)
-        await sql`drop table ledger`.execute(other)
-        return ownTables(tx)
-      })
+    const again = await readWhileDropped('ledger', ownTables)
     expect(again).toEqual(listed)
   })
 
@@ -39,14 +43,9 @@ describe.runIf(testDatabaseUrl)('the tables of one schema', () => {
     const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(mine))
       .rows[0].name
     await sql`create table doomed (id integer)`.execute(other)
-    const seen = await mine
-      .transaction()
-      .setIsolationLevel('repeatable read')
-      .execute(async (tx) => {
-        await sql`select 1`.execute(tx)
-        await sql`drop table doomed`.execute(other)
-        return scopedIntrospection(tx).introspection.getTables({ withInternalKyselyTables: true })
-      })
+    const seen = await readWhileDropped('doomed', (tx) =>
+      scopedIntrospection(tx).introspection.getTables({ withInternalKyselyTables: true }),
+    )
     expect(seen.map((t) => `${t.schema}.${t.name}`)).toEqual(
       expect.arrayContaining([`${schema}.kysely_migration`, `${schema}.ledger`]),
     )

@@ -30,9 +30,11 @@ describe('SQLite transactions sent at once', () => {
     other.prepare('select count(*) as c from marks where n = ?').get(n) as { c: number }
 
   it('keeps each success, drops each failure, answers each after its commit', async () => {
-    // n % 3: 0 fails after writing, 1 succeeds, 2 writes outside a transaction.
+    // n % 3: 0 fails after writing, 1 succeeds, 2 writes outside a transaction. More than one
+    // commit holds, so some groups end full, the others when the burst thins out.
+    const sent = 360
     const outcomes = await Promise.all(
-      Array.from({ length: 120 }, async (_, n) => {
+      Array.from({ length: sent }, async (_, n) => {
         try {
           if (n % 3 === 2) {
             await sql`insert into marks (n, note) values (${n}, 'plain')`.execute(db)
@@ -55,7 +57,7 @@ describe('SQLite transactions sent at once', () => {
       expect({ n, seen }).toEqual({ n, seen: ok ? 1 : 0 })
     }
     const rows = await sql<{ c: number }>`select count(*) as c from marks`.execute(db)
-    expect(rows.rows[0].c).toBe(80)
+    expect(rows.rows[0].c).toBe((sent * 2) / 3)
   })
 
   it('a transaction alone commits too', async () => {

@@ -93,18 +93,6 @@ export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
   return appended ? appended.id : insertBefore(db, row)
 }
 
-/** As `insertTicket`, unless another ticket of its vehicle covers part of its time: null then.
- *  The same transaction rule holds: the check and the insert see every purchase before it. */
-export async function insertFreeTicket(
-  db: Db,
-  ticket: NewTicket & { vehicle_id: number },
-): Promise<number | null> {
-  const appended = (await appendFree(db, ticket)).rows[0]
-  if (appended) return appended.id
-  if (await overlaps(db, ticket.vehicle_id, ticket.starts_at, ticket.ends_at)) return null
-  return insertBefore(db, ticket)
-}
-
 /** A ticket that starts before scheduled ones moves them. */
 async function insertBefore(db: Db, row: TicketValues): Promise<number> {
   const at = { userId: row.user_id, at: row.starts_at }
@@ -218,19 +206,21 @@ export type LedgerValues = {
   ledger_created_at: number
 }
 
-/** As `insertFreeTicket`, and on PostgreSQL the ledger row with the ticket, in one statement
- *  (`recorded` then). */
+/** As `insertTicket`, unless another ticket of its vehicle covers part of its time: null then.
+ *  The same transaction rule holds: the check and the insert see every purchase before it. On
+ *  PostgreSQL the ledger row goes with the ticket, in one statement (`recorded` then). */
 export async function insertFreeTicketRecorded(
   db: Db,
   ticket: NewTicket & { vehicle_id: number },
   ledger: LedgerValues,
 ): Promise<{ id: number; recorded: boolean } | null> {
-  if (!isPostgres(db)) {
-    const id = await insertFreeTicket(db, ticket)
-    return id === null ? null : { id, recorded: false }
+  if (isPostgres(db)) {
+    const added = (await appendFreeRecorded(db, { ...ticket, ...ledger })).rows[0]
+    if (added) return { id: Number(added.ticket_id), recorded: true }
+  } else {
+    const appended = (await appendFree(db, ticket)).rows[0]
+    if (appended) return { id: appended.id, recorded: false }
   }
-  const added = (await appendFreeRecorded(db, { ...ticket, ...ledger })).rows[0]
-  if (added) return { id: Number(added.ticket_id), recorded: true }
   if (await overlaps(db, ticket.vehicle_id, ticket.starts_at, ticket.ends_at)) return null
   return { id: await insertBefore(db, ticket), recorded: false }
 }
